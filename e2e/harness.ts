@@ -1,0 +1,35 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import { findChromium } from '../scripts/find-chromium';
+import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from '../backoffice/server';
+
+export const DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
+
+/** The stand-in back-office serving the built app, on a free loopback port. */
+export async function startStandIn(options: BackofficeOptions = {}): Promise<RunningBackoffice> {
+  return startBackoffice({ distDir: DIST_DIR, port: 0, ...options });
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium não encontrado: instale com "apt-get install -y chromium" ou defina CHROME_PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh device: a new browser context (empty storage) with a tablet-sized portrait window. */
+export async function newDevice(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'pt-BR' });
+  const page = await context.newPage();
+  return { context, page };
+}

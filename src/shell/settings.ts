@@ -1,0 +1,42 @@
+import { stores } from '../platform/kv-store';
+
+/** The device's settings: texts in the persistent store, read afresh at every use. */
+export type SettingName =
+  | 'ipServidor'
+  | 'sectorPrint'
+  | 'requestLoginAfterSend'
+  | 'useCheckin'
+  | 'numeroTablet'
+  | 'isModuleCard'
+  | 'isModuleTable';
+
+export const SETTING_NAMES: readonly SettingName[] = [
+  'ipServidor',
+  'sectorPrint',
+  'requestLoginAfterSend',
+  'useCheckin',
+  'numeroTablet',
+  'isModuleCard',
+  'isModuleTable',
+];
+
+/** The stored text, or null when the device has no such setting. */
+export function readSetting(name: SettingName): string | null {
+  return stores.persistent.getItem(name);
+}
+
+export function writeSetting(name: SettingName, value: string): void {
+  stores.persistent.setItem(name, value);
+}
+
+export function removeSetting(name: SettingName): void {
+  stores.persistent.removeItem(name);
+}
+
+/**
+ * Erases the whole persistent store: settings and persistent stored objects alike.
+ * The order queue lives in a store of its own and is kept.
+ */
+export function clearPersistentStore(): void {
+  stores.persistent.clear();
+}

@@ -1,0 +1,32 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config';
+
+// Unit and screen tests: the app's code runs in a simulated DOM, the stand-in back-office in Node.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            include: ['src/**/*.test.ts'],
+            environment: 'happy-dom',
+            setupFiles: ['src/test-setup.ts'],
+            server: { deps: { inline: ['quasar'] } },
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'backoffice',
+            include: ['backoffice/**/*.test.ts', 'scripts/**/*.test.ts'],
+            environment: 'node',
+            testTimeout: 20000,
+          },
+        },
+      ],
+    },
+  }),
+);
