@@ -3,7 +3,8 @@ import { resolve } from 'node:path';
 import { findChromium } from '../scripts/find-chromium';
 import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from '../backoffice/server';
 
-export const DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
+/** The built app; E2E_DIST points elsewhere when several builds are tried side by side. */
+export const DIST_DIR = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : resolve(import.meta.dirname, '..', 'dist');
 
 /** The stand-in back-office serving the built app, on a free loopback port. */
 export async function startStandIn(options: BackofficeOptions = {}): Promise<RunningBackoffice> {
