@@ -1,0 +1,478 @@
+/**
+ * The records the app holds from the back-office server, plus the order line that lives only
+ * on the device. Each kind is a zod schema: every field with its type and default, lenient
+ * where the server's meaning is plain (a price sent as "12.5", a flag sent as 1 or "true"),
+ * strict where it is not (an object where a price belongs), so a malformed answer becomes a
+ * clear failure of that read instead of a wrong total on the bill.
+ *
+ * "Structure" fields carry the server's JSON as it came (groupings, portions, variations...);
+ * the item configuration gives typed views of them. Members the server sends beyond the listed
+ * fields are kept on server records, since screens read some of them.
+ */
+import { z } from 'zod';
+
+export type RecordKind =
+  | 'table'
+  | 'card'
+  | 'landmark'
+  | 'grouping'
+  | 'message'
+  | 'setting'
+  | 'extract'
+  | 'getcustomercheckin'
+  | 'product'
+  | 'order';
+
+export const RECORD_KINDS: readonly RecordKind[] = [
+  'table',
+  'card',
+  'landmark',
+  'grouping',
+  'message',
+  'setting',
+  'extract',
+  'getcustomercheckin',
+  'product',
+  'order',
+];
+
+/** Which field of the server's object identifies a record of each kind. */
+export const PRIMARY_KEY: Readonly<Record<RecordKind, string>> = Object.freeze({
+  table: 'id',
+  card: 'id',
+  landmark: 'nome',
+  grouping: 'id',
+  message: 'id',
+  setting: 'idfilial',
+  extract: 'idvenda',
+  getcustomercheckin: 'id',
+  product: 'id',
+  order: 'id',
+});
+
+/** Names of the kinds as the waiter would read them in an error message. */
+const KIND_LABEL: Readonly<Record<RecordKind, string>> = Object.freeze({
+  table: 'mesa',
+  card: 'cartão de consumo',
+  landmark: 'ponto de referência',
+  grouping: 'grupo de produtos',
+  message: 'mensagem',
+  setting: 'configuração da filial',
+  extract: 'extrato',
+  getcustomercheckin: 'cliente do check-in',
+  product: 'produto',
+  order: 'item do pedido',
+});
+
+/** A record of the server that cannot be read as its kind: the read fails with this. */
+export class RecordError extends Error {
+  readonly kind: RecordKind;
+  /** The offending field, or null when the record as a whole is wrong (not an object). */
+  readonly field: string | null;
+  constructor(kind: RecordKind, field: string | null, problem: string) {
+    const where = field === null ? '' : ` no campo "${field}"`;
+    super(`Resposta do servidor inválida: ${KIND_LABEL[kind]} (${kind})${where}: ${problem}.`);
+    this.name = 'RecordError';
+    this.kind = kind;
+    this.field = field;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Field converters. One plain function per field type, shared by the zod schemas and by the
+// fast reader, so both read a value the same way.
+
+const FAIL: unique symbol = Symbol('campo inválido');
+type Fail = typeof FAIL;
+type Converter<T> = (value: unknown) => T | Fail;
+
+interface FieldInfo {
+  convert: Converter<unknown>;
+  expected: string;
+}
+
+/** The converter behind each field schema, looked up by the fast reader. */
+const fieldInfo = new WeakMap<z.ZodType, FieldInfo>();
+
+const NUMERIC_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+function toText(value: unknown): string | null | Fail {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return FAIL;
+}
+
+function toNumber(value: unknown): number | null | Fail {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : FAIL;
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') {
+    // An empty text is how some back offices write "no value".
+    if (value.trim() === '') return null;
+    return NUMERIC_TEXT.test(value) ? Number(value) : FAIL;
+  }
+  return FAIL;
+}
+
+function toBoolean(value: unknown): boolean | null | Fail {
+  if (typeof value === 'boolean') return value;
+  if (value === null || value === undefined) return null;
+  if (value === 1 || value === '1' || value === 'true') return true;
+  if (value === 0 || value === '0' || value === 'false') return false;
+  return FAIL;
+}
+
+function toDate(value: unknown): string | null | Fail {
+  // Dates stay the server's text ("YYYY-MM-DDTHH:mm:ss"); the screens format them.
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return null;
+  return FAIL;
+}
+
+function withDefault<T>(convert: Converter<T | null>, fallback: () => T): Converter<T> {
+  return (value) => {
+    const out = convert(value);
+    return out === null ? fallback() : out;
+  };
+}
+
+function field<T>(convert: Converter<T>, expected: string) {
+  const schema = z.any().optional().transform((value, ctx): T => {
+    const out = convert(value);
+    if (out === FAIL) {
+      ctx.issues.push({ code: 'custom', message: expected, input: value });
+      return z.NEVER;
+    }
+    return out;
+  });
+  fieldInfo.set(schema, { convert: convert as Converter<unknown>, expected });
+  return schema;
+}
+
+const TEXT = 'esperado um texto';
+const NUMBER = 'esperado um número';
+const BOOLEAN = 'esperado verdadeiro ou falso';
+const DATE = 'esperada uma data em texto';
+
+function text(): ReturnType<typeof field<string | null>>;
+function text(fallback: string): ReturnType<typeof field<string>>;
+function text(fallback?: string) {
+  return fallback === undefined ? field(toText, TEXT) : field(withDefault(toText, () => fallback), TEXT);
+}
+
+function num(): ReturnType<typeof field<number | null>>;
+function num(fallback: number): ReturnType<typeof field<number>>;
+function num(fallback?: number) {
+  return fallback === undefined ? field(toNumber, NUMBER) : field(withDefault(toNumber, () => fallback), NUMBER);
+}
+
+function bool(): ReturnType<typeof field<boolean | null>>;
+function bool(fallback: boolean): ReturnType<typeof field<boolean>>;
+function bool(fallback?: boolean) {
+  return fallback === undefined ? field(toBoolean, BOOLEAN) : field(withDefault(toBoolean, () => fallback), BOOLEAN);
+}
+
+function date() {
+  return field(toDate, DATE);
+}
+
+/** The server's JSON as it came. A missing one is null, or a fresh empty list where listed. */
+function structure(emptyList = false) {
+  const convert: Converter<any> = emptyList
+    ? (value) => (value === null || value === undefined ? [] : value)
+    : (value) => (value === undefined ? null : value);
+  return field<any>(convert, '');
+}
+
+/** A key that must be present: without it the record cannot be found again. */
+function requiredKey<T>(convert: Converter<T | null>, expected: string) {
+  return field<T>((value) => {
+    const out = convert(value);
+    return out === null ? FAIL : out;
+  }, `${expected} (identificador obrigatório)`);
+}
+
+const numericKey = () => requiredKey(toNumber, NUMBER);
+const textKey = () => requiredKey(toText, TEXT);
+
+// ---------------------------------------------------------------------------------------------
+// The kinds.
+
+export const tableSchema = z.looseObject({
+  id: numericKey(),
+  nome: text(),
+  status: text(),
+  extratoimpresso: bool(),
+});
+
+export const cardSchema = z.looseObject({
+  id: numericKey(),
+  codigovirtual: text(),
+  nome: text(),
+  status: text(),
+  bloqueado: bool(false),
+  extratoimpresso: bool(),
+});
+
+export const landmarkSchema = z.looseObject({
+  nome: textKey(),
+  // The choices screen reads a reference point's id beside its name.
+  id: num(),
+});
+
+export const groupingSchema = z.looseObject({
+  id: numericKey(),
+  nome: structure(),
+  arvore: structure(),
+});
+
+export const messageSchema = z.looseObject({
+  id: numericKey(),
+  tipomensagem: text(),
+  mensagem: text(),
+});
+
+export const settingSchema = z.looseObject({
+  idfilial: numericKey(),
+  usarreferencia: bool(),
+  lancaracrescimoespecialcomoproduto: bool(false),
+  usaragruparcartaoconsumopontoreferencia: bool(),
+  informarocupanteaberturapedidocartao: bool(false),
+  informarocupanteaberturapedidomesa: bool(false),
+  informarocupanteextratopedidocartao: bool(false),
+  informarocupanteextratopedidomesa: bool(false),
+  obrigatorioinformarocupantecartao: bool(false),
+  obrigatorioinformarocupantemesa: bool(false),
+});
+
+export const extractSchema = z.looseObject({
+  idvenda: numericKey(),
+  nomeconta: text(),
+  datahora: date(),
+  ocupantes: num(0),
+  valorpago: num(),
+  valortotal: num(),
+  valorrestante: num(),
+  formaspagamento: structure(true),
+  valortaxaservico: num(),
+  valordesconto: num(),
+  valoracrescimo: num(),
+  origem: num(),
+  itens: structure(),
+});
+
+export const customerCheckinSchema = z.looseObject({
+  id: numericKey(),
+  idclientecartao: num(),
+  idpessoa: num(),
+  nomecliente: text(),
+  telefone: text(),
+  cpfcnpj: text(),
+  codigovip: text(),
+  cartaovipcompendencia: bool(),
+});
+
+export const productSchema = z.looseObject({
+  // A text of digits: the catalogue searches it as text and order lines read it as a number.
+  id: textKey(),
+  nomereduzido: text(),
+  idagrupamento: num(),
+  valor: num(),
+  arvore: text(),
+  unidademedida: text(),
+  codigobarra: text(''),
+  quantidade: num(0),
+  valortotal: num(0),
+  observacao: text(''),
+  observacoespadrao: structure(),
+  agrupamentoitemobrigatorio: structure(),
+  permitevendafracionada: bool(false),
+  variacao: structure(),
+  composicoes: structure(true),
+  composition: structure(true),
+  porcoespadrao: structure(true),
+  portionPattern: structure(true),
+  itemObrigatorio: structure(true),
+});
+
+/**
+ * An order line. Fields the line does not declare (a product's `variacao`, `idagrupamento`...)
+ * are dropped when it is stored. `datahora` is not part of the schema: it is fixed on first
+ * reading (see `stampLineTime`).
+ */
+export const orderSchema = z.object({
+  id: textKey(),
+  idproduto: num(),
+  cartaoconsumo: structure(),
+  nomereduzido: text(),
+  valor: num(),
+  valorvariacao: num(),
+  arvore: text(),
+  unidademedida: text(),
+  codigobarra: text(''),
+  quantidade: num(1),
+  valortotal: num(0),
+  observacao: text(''),
+  observacoespadrao: structure(),
+  isItemRequired: bool(false),
+  isPortionOrComposition: bool(false),
+  permitevendafracionada: bool(false),
+  porcoespadrao: structure(true),
+  composicoes: structure(true),
+  itemObrigatorio: structure(true),
+  itemObrigatorioAux: structure(true),
+  // Set only when the line edits an item already on a table's or card's bill.
+  idvendaitem: num().optional(),
+});
+
+export type Table = z.infer<typeof tableSchema>;
+export type Card = z.infer<typeof cardSchema>;
+export type Landmark = z.infer<typeof landmarkSchema>;
+export type Grouping = z.infer<typeof groupingSchema>;
+export type Message = z.infer<typeof messageSchema>;
+export type Setting = z.infer<typeof settingSchema>;
+export type Extract = z.infer<typeof extractSchema>;
+export type CustomerCheckin = z.infer<typeof customerCheckinSchema>;
+export type Product = z.infer<typeof productSchema>;
+export type Order = Omit<z.infer<typeof orderSchema>, 'idvendaitem'> & {
+  idvendaitem?: number | null;
+  /** Local date and time of the line, fixed the first time it is read: the time of sending. */
+  datahora: string;
+};
+
+export interface RecordTypes {
+  table: Table;
+  card: Card;
+  landmark: Landmark;
+  grouping: Grouping;
+  message: Message;
+  setting: Setting;
+  extract: Extract;
+  getcustomercheckin: CustomerCheckin;
+  product: Product;
+  order: Order;
+}
+
+export const SCHEMAS = {
+  table: tableSchema,
+  card: cardSchema,
+  landmark: landmarkSchema,
+  grouping: groupingSchema,
+  message: messageSchema,
+  setting: settingSchema,
+  extract: extractSchema,
+  getcustomercheckin: customerCheckinSchema,
+  product: productSchema,
+  order: orderSchema,
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Reading.
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** The present as local "YYYY-MM-DDTHH:mm:ss", with no zone and no fraction of a second. */
+export function localDateTime(at: Date = new Date()): string {
+  return (
+    `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}` +
+    `T${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`
+  );
+}
+
+/**
+ * Gives an order line its `datahora`: the local time of its first reading, kept from then on.
+ * The line is first read when it goes into an order request, so this is the time of sending.
+ * The property is enumerable, so copies and JSON texts of the line carry it.
+ */
+export function stampLineTime<T extends object>(line: T, initial?: string | null): T & { datahora: string } {
+  let value: string | undefined = typeof initial === 'string' && initial !== '' ? initial : undefined;
+  Object.defineProperty(line, 'datahora', {
+    enumerable: true,
+    configurable: true,
+    get: () => (value ??= localDateTime()),
+    set: (next: unknown) => {
+      value = typeof next === 'string' && next !== '' ? next : undefined;
+    },
+  });
+  return line as T & { datahora: string };
+}
+
+interface CompiledKind {
+  fields: [string, Converter<unknown>][];
+  loose: boolean;
+}
+
+const compiled = new Map<RecordKind, CompiledKind>();
+
+function compile(kind: RecordKind): CompiledKind {
+  let done = compiled.get(kind);
+  if (done) return done;
+  const shape = SCHEMAS[kind].shape as Record<string, z.ZodType>;
+  const fields: [string, Converter<unknown>][] = [];
+  for (const [name, schema] of Object.entries(shape)) {
+    const info = fieldInfo.get(schema);
+    if (info) {
+      fields.push([name, info.convert]);
+    } else {
+      // An optional field: absent stays absent, present is read as its inner field.
+      const inner = fieldInfo.get((schema as z.ZodOptional<z.ZodType>).unwrap());
+      if (!inner) throw new Error(`campo sem leitor: ${kind}.${name}`);
+      const convert = inner.convert;
+      fields.push([name, (value) => (value === undefined ? undefined : convert(value))]);
+    }
+  }
+  done = { fields, loose: kind !== 'order' };
+  compiled.set(kind, done);
+  return done;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The first problem the schema finds, as a RecordError naming the kind and field. */
+function schemaError(kind: RecordKind, raw: unknown): RecordError {
+  const result = SCHEMAS[kind].safeParse(raw);
+  if (result.success) return new RecordError(kind, null, 'registro ilegível');
+  const issue = result.error.issues[0];
+  const name = issue.path.length > 0 ? issue.path.map(String).join('.') : null;
+  return new RecordError(kind, name, issue.message);
+}
+
+/**
+ * Reads one server object as a record of its kind. Throws RecordError when it cannot be read.
+ *
+ * The login reads ten thousand products at once, so the fields are read by the same plain
+ * converters the schema is built from, without the schema's machinery; the schema itself is
+ * consulted only to word the error of a record that fails.
+ */
+export function parseRecord<K extends RecordKind>(kind: K, raw: unknown): RecordTypes[K] {
+  if (!isPlainObject(raw)) throw new RecordError(kind, null, 'o registro não é um objeto');
+  const { fields, loose } = compile(kind);
+  const out: Record<string, unknown> = loose ? { ...raw } : {};
+  for (let i = 0; i < fields.length; i++) {
+    const [name, convert] = fields[i];
+    const value = convert(raw[name]);
+    if (value === FAIL) throw schemaError(kind, raw);
+    if (value !== undefined) out[name] = value;
+  }
+  if (kind === 'order') stampLineTime(out, raw.datahora as string | undefined);
+  return out as unknown as RecordTypes[K];
+}
+
+/** The same reading through the zod schema alone; kept for comparison and for callers' checks. */
+export function parseRecordWithSchema<K extends RecordKind>(kind: K, raw: unknown): RecordTypes[K] {
+  if (!isPlainObject(raw)) throw new RecordError(kind, null, 'o registro não é um objeto');
+  const result = SCHEMAS[kind].safeParse(raw);
+  if (!result.success) throw schemaError(kind, raw);
+  const out = result.data as Record<string, unknown>;
+  if (kind === 'order') stampLineTime(out, raw.datahora as string | undefined);
+  return out as unknown as RecordTypes[K];
+}
+
+/** The record's key as the store files it: always text, so 12 and "12" are one record. */
+export function recordKey(kind: RecordKind, record: object): string {
+  return String((record as Record<string, unknown>)[PRIMARY_KEY[kind]]);
+}
