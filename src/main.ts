@@ -1,8 +1,8 @@
-import { createApp } from 'vue';
-import { Quasar } from 'quasar';
-import quasarLang from 'quasar/lang/pt-BR';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
-import App from './app.vue';
+import { startUp } from './shell/start-up';
 
-createApp(App).use(Quasar, { lang: quasarLang }).mount('#app');
+void startUp().catch((e: unknown) => {
+  console.error('Falha ao iniciar o aplicativo:', e);
+  document.body.replaceChildren(document.createTextNode('Não foi possível iniciar o aplicativo. Recarregue a página.'));
+});

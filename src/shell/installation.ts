@@ -1,3 +1,6 @@
+import { z } from 'zod';
+import { readSetting, writeSetting, type SettingName } from './settings';
+
 /**
  * Settings of the installation, read at start-up from `installation.json` served beside the
  * start page. The server credentials live here, in memory only: never compiled into the code,
@@ -35,4 +38,87 @@ export function installation(): Readonly<Installation> {
 /** Tests and start-up set the installation explicitly. */
 export function setInstallation(next: Partial<Installation>): void {
   current = { ...DEFAULT_INSTALLATION, ...next };
+}
+
+const text = z.string();
+const provisioningSchema = z
+  .object({
+    numeroTablet: text.optional().catch(undefined),
+    ipServidor: text.optional().catch(undefined),
+    sectorPrint: text.optional().catch(undefined),
+    requestLoginAfterSend: text.optional().catch(undefined),
+    useCheckin: text.optional().catch(undefined),
+  })
+  .optional()
+  .catch(undefined);
+
+const installationSchema = z.object({
+  userServer: text.catch(DEFAULT_INSTALLATION.userServer).default(DEFAULT_INSTALLATION.userServer),
+  passwordServer: text.catch(DEFAULT_INSTALLATION.passwordServer).default(DEFAULT_INSTALLATION.passwordServer),
+  companionAppId: text.catch(DEFAULT_INSTALLATION.companionAppId).default(DEFAULT_INSTALLATION.companionAppId),
+  contactLine: text.catch(DEFAULT_INSTALLATION.contactLine).default(DEFAULT_INSTALLATION.contactLine),
+  provisioning: provisioningSchema,
+});
+
+/** The settings file beside the start page. */
+export const INSTALLATION_FILE = 'installation.json';
+
+/**
+ * Reads the installation's settings from the file beside the start page (never from a cache).
+ * A missing or malformed file starts the app with the defaults; members of the wrong type fall
+ * back to their defaults. The console is told what went wrong, never what the file holds.
+ */
+export async function loadInstallation(fetchImpl: typeof fetch = fetch, timeoutMs = 8000): Promise<Installation> {
+  let raw: unknown;
+  try {
+    const res = await fetchImpl(INSTALLATION_FILE, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    raw = await res.json();
+  } catch (e) {
+    console.warn(
+      `Configurações da instalação (${INSTALLATION_FILE}) indisponíveis; usando os valores padrão.`,
+      e instanceof Error ? e.name : '',
+    );
+    setInstallation({});
+    return installation();
+  }
+  const parsed = installationSchema.safeParse(raw);
+  if (!parsed.success) {
+    console.warn(`Configurações da instalação (${INSTALLATION_FILE}) malformadas; usando os valores padrão.`);
+    setInstallation({});
+    return installation();
+  }
+  const { provisioning, ...rest } = parsed.data;
+  const cleanProvisioning = provisioning
+    ? (Object.fromEntries(Object.entries(provisioning).filter(([, v]) => v !== undefined)) as Provisioning)
+    : undefined;
+  setInstallation(cleanProvisioning ? { ...rest, provisioning: cleanProvisioning } : rest);
+  return installation();
+}
+
+const PROVISIONED: readonly (keyof Provisioning & SettingName)[] = [
+  'numeroTablet',
+  'ipServidor',
+  'sectorPrint',
+  'requestLoginAfterSend',
+  'useCheckin',
+];
+
+/**
+ * First provisioning of a device: the installation's settings are written into the device's
+ * settings only while the device has no tablet number, so a device already set up (or set up
+ * by hand on the configuration screen) keeps its own settings. Returns whether it wrote.
+ */
+export function applyProvisioning(inst: Readonly<Installation> = installation()): boolean {
+  const p = inst.provisioning;
+  if (!p || readSetting('numeroTablet') !== null) return false;
+  let wrote = false;
+  for (const name of PROVISIONED) {
+    const v = p[name];
+    if (typeof v === 'string') {
+      writeSetting(name, v);
+      wrote = true;
+    }
+  }
+  return wrote;
 }
