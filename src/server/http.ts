@@ -1,0 +1,122 @@
+/**
+ * The app's one way to the back-office server over HTTP. Every call ends, either with the
+ * answer (status and body text) or with an HttpFailure carrying the status (0 when nothing
+ * answered: no network, time-out, connection closed in the middle of the answer) and the body
+ * text. A call that never ends would keep a sender flag set for the rest of the shift.
+ */
+import { installation } from '../shell/installation';
+
+/** How long a call may take, answer body included, before it counts as unanswered. */
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
+export class HttpFailure extends Error {
+  /** The HTTP status of the answer; 0 when no complete answer came. */
+  readonly status: number;
+  /** The answer's body text; "" when there was none. */
+  readonly body: string;
+  constructor(status: number, body: string, message?: string) {
+    super(message ?? (status === 0 ? 'O servidor não respondeu.' : `O servidor respondeu com o código ${status}.`));
+    this.name = 'HttpFailure';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Overrides DEFAULT_TIMEOUT_MS for this call. */
+  timeoutMs?: number;
+  /**
+   * What a log line may say about this call. The waiter's password travels in the path of
+   * the password check, so the caller words it; by default the path without its query.
+   */
+  logLabel?: string;
+}
+
+/** Base64 of the text's UTF-8 bytes: btoa alone refuses a "ç" in a user name. */
+export function base64Utf8(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i]);
+  return btoa(binary);
+}
+
+/** The Basic credentials of the installation, as the `Authorization` header's value. */
+export function basicAuthorization(): string {
+  const { userServer, passwordServer } = installation();
+  return `Basic ${base64Utf8(`${userServer}:${passwordServer}`)}`;
+}
+
+function safeLabel(request: HttpRequest): string {
+  if (request.logLabel !== undefined) return request.logLabel;
+  try {
+    return new URL(request.url).pathname;
+  } catch {
+    return '(endereço inválido)';
+  }
+}
+
+function reportFailure(request: HttpRequest, failure: HttpFailure): void {
+  console.warn(`Falha na chamada ${request.method} ${safeLabel(request)}: status ${failure.status}`);
+}
+
+/**
+ * Performs one call. Resolves with any 2xx answer; rejects with HttpFailure otherwise. The
+ * time limit covers the whole call, reading the body included, and holds even against a fetch
+ * that ignores its abort signal.
+ */
+export function httpRequest(request: HttpRequest): Promise<HttpAnswer> {
+  const timeoutMs = request.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new HttpFailure(0, '', 'O servidor não respondeu a tempo.'));
+    }, timeoutMs);
+  });
+
+  const call = (async (): Promise<HttpAnswer> => {
+    let response: Response;
+    try {
+      response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: controller.signal,
+      });
+    } catch {
+      throw new HttpFailure(0, '');
+    }
+    let body: string;
+    try {
+      body = await response.text();
+    } catch {
+      // The connection was closed before the whole answer came: nothing usable arrived.
+      throw new HttpFailure(0, '', 'A conexão com o servidor caiu durante a resposta.');
+    }
+    if (response.status < 200 || response.status > 299) throw new HttpFailure(response.status, body);
+    return { status: response.status, body };
+  })();
+
+  return Promise.race([call, expired])
+    .catch((error: unknown) => {
+      const failure = error instanceof HttpFailure ? error : new HttpFailure(0, '');
+      reportFailure(request, failure);
+      throw failure;
+    })
+    .finally(() => {
+      clearTimeout(timer);
+      // The losing side of the race must not surface as an unhandled rejection.
+      call.catch(() => undefined);
+    });
+}

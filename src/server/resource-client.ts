@@ -1,0 +1,143 @@
+/**
+ * Reads the restaurant's records from the back office's integration interface: one GET per
+ * read, with the Basic credentials of the installation, and the records taken out of the
+ * server's `result` envelope. What comes back is the server's objects as they came; the record
+ * store reads them into typed records.
+ */
+import { readSetting } from '../shell/settings';
+import { HttpFailure, basicAuthorization, httpRequest } from './http';
+import type { RecordKind } from './records';
+
+export const NAMESPACE = 'quintelar/api/integracao/';
+
+/** The resource each kind is read from, as the app names it. */
+export const RESOURCE_NAME: Readonly<Partial<Record<RecordKind, string>>> = Object.freeze({
+  table: 'tables',
+  product: 'products',
+  grouping: 'groupings',
+  extract: 'extracts',
+  landmark: 'landmarks',
+  card: 'cards',
+  message: 'messages',
+  setting: 'settings',
+  getcustomercheckin: 'getcustomercheckin',
+});
+
+export type QueryData = Record<string, unknown>;
+
+/** Which bill to read: a table's by its id, a card's by its code. */
+export type ExtractQuery = { type: 'table'; idmesa: number | string } | { type: 'card'; codigovirtual: string };
+
+/** A read whose answer came but could not be read as records; the status is the answer's. */
+export class AnswerFormatError extends HttpFailure {
+  constructor(status: number, body: string, message: string) {
+    super(status, body, message);
+    this.name = 'AnswerFormatError';
+  }
+}
+
+/**
+ * The server's address with a trailing "/": the device's setting as it is when it already
+ * names a scheme, else over plain http. Read at every request, so a new address takes effect
+ * at once.
+ */
+export function baseAddress(): string {
+  const setting = readSetting('ipServidor') ?? '';
+  return setting.includes('http') ? `${setting}/` : `http://${setting}/`;
+}
+
+/** The server's action for a kind of record. */
+export function translateAction(kind: string, query: QueryData = {}): string {
+  switch (kind) {
+    case 'table':
+      return 'mesa';
+    case 'product':
+      return 'produto';
+    case 'grouping':
+      return 'agrupamento';
+    case 'extract':
+      // The table's id or card's code goes into the path: encode it so that a typed code
+      // cannot reach another path of the server.
+      return query.type === 'table'
+        ? `consultaextratomesa/${encodeURIComponent(String(query.idmesa ?? ''))}`
+        : `consultaextratocartao/${encodeURIComponent(String(query.codigovirtual ?? ''))}`;
+    case 'landmark':
+      return 'pontoreferencia';
+    case 'card':
+      return 'cartaoconsumo';
+    case 'message':
+      return 'mensagemmobilidade';
+    case 'setting':
+      return 'configuracaofilial';
+    case 'getcustomercheckin':
+      return 'consultaclientecheckin';
+    default:
+      return '';
+  }
+}
+
+/** The full address of a read. The bill's address carries nothing in its query. */
+export function resourceUrl(kind: RecordKind, query?: QueryData): string {
+  const address = baseAddress() + NAMESPACE + translateAction(kind, query);
+  if (!query || kind === 'extract') return address;
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) {
+    if (value === undefined) continue;
+    params.append(name, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  const search = params.toString();
+  return search === '' ? address : `${address}?${search}`;
+}
+
+export const RESOURCE_HEADERS = (): Record<string, string> => ({
+  'Content-Type': 'application/x-www-form-urlencoded',
+  authorization: basicAuthorization(),
+});
+
+const NOT_JSON = 'A resposta do servidor não pôde ser lida: não é um texto JSON.';
+const NOT_ENVELOPE = 'A resposta do servidor não tem o formato esperado (falta a lista "result").';
+
+/**
+ * Takes the records out of an answer's envelope. A list kind gives its records; the bill gives
+ * one object; an empty `result` gives no records.
+ */
+export function unwrapEnvelope(kind: RecordKind, status: number, body: string): unknown[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new AnswerFormatError(status, body, NOT_JSON);
+  }
+  if (typeof parsed !== 'object' || parsed === null || !Array.isArray((parsed as { result?: unknown }).result)) {
+    throw new AnswerFormatError(status, body, NOT_ENVELOPE);
+  }
+  const result = (parsed as { result: unknown[] }).result;
+  if (result.length === 0) return [];
+  const first = result[0];
+  if (first === null || first === undefined) return [];
+  if (kind === 'extract') {
+    if (typeof first !== 'object' || Array.isArray(first)) {
+      throw new AnswerFormatError(status, body, `${NOT_ENVELOPE.slice(0, -1)}: esperado o objeto do extrato.`);
+    }
+    return [first];
+  }
+  if (kind === 'getcustomercheckin' && typeof first === 'object' && !Array.isArray(first)) return [first];
+  if (!Array.isArray(first)) {
+    throw new AnswerFormatError(status, body, `${NOT_ENVELOPE.slice(0, -1)}: esperada uma lista de registros.`);
+  }
+  return first;
+}
+
+/**
+ * One read of a kind: the server's objects of its answer. Fails with HttpFailure (status 0
+ * when the server was not reached) or AnswerFormatError.
+ */
+export async function readResource(kind: RecordKind, query?: QueryData, timeoutMs?: number): Promise<unknown[]> {
+  const answer = await httpRequest({
+    method: 'GET',
+    url: resourceUrl(kind, query),
+    headers: RESOURCE_HEADERS(),
+    timeoutMs,
+  });
+  return unwrapEnvelope(kind, answer.status, answer.body);
+}
