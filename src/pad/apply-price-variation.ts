@@ -32,7 +32,13 @@ export interface PriceContext {
 }
 
 /** An order line as plain data, while its price is set. */
-export type PricedLine = Pick<Order, 'valor' | 'valorvariacao'> & { variacao?: unknown };
+export interface PricedLine {
+  valor: Order['valor'];
+  /** Not yet set on a line being made; set by the pricing. */
+  valorvariacao?: Order['valorvariacao'];
+  /** The product's variations, still on the line while it is being made. */
+  variacao?: unknown;
+}
 
 const WEEKDAYS = ['dom', 'seg', 'ter', 'qua', 'qui', 'sex', 'sáb'];
 

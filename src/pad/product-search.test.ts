@@ -8,7 +8,7 @@ const catalogue: SearchableProduct[] = [
   { id: '3', nomereduzido: 'PÃO FRANCÊS INTEGRAL', codigobarra: '7892000' },
   { id: '789', nomereduzido: 'Café expresso', codigobarra: '555' },
   { id: '10', nomereduzido: 'Coca-Cola 350ml', codigobarra: '10' },
-  { id: '555', nomereduzido: 'Água sem gás', codigobarra: null },
+  { id: '555', nomereduzido: 'Água sem gás', codigobarra: '' },
 ];
 
 const index = buildProductIndex(catalogue);
