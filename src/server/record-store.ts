@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import {
   PRIMARY_KEY,
   RECORD_KINDS,
+  RecordError,
   parseRecord,
   recordKey,
   type Extract,
@@ -15,7 +16,7 @@ import {
   type RecordKind,
   type RecordTypes,
 } from './records';
-import { AnswerFormatError, readResource, type ExtractQuery, type QueryData } from './resource-client';
+import { AnswerFormatError, readAnswer, type ExtractQuery, type QueryData } from './resource-client';
 import { HttpFailure } from './http';
 
 /** The kinds read from the server (the order line is the device's own). */
@@ -103,8 +104,21 @@ export function createRecordStore(): RecordStore {
     return [...seen.values()];
   }
 
-  function fetchAndMerge<K extends ServerKind>(kind: K, params?: QueryData): Promise<RecordTypes[K][]> {
-    return readResource(kind, params).then((raws) => merge(kind, raws, parseAll(kind, raws)));
+  /** One read of the server, its records read as the kind; a bad record fails it with the answer's status. */
+  async function readParsed<K extends ServerKind>(kind: K, params?: QueryData, limit?: number) {
+    const answer = await readAnswer(kind, params);
+    const raws = limit === undefined ? answer.records : answer.records.slice(0, limit);
+    try {
+      return { raws, fresh: parseAll(kind, raws) };
+    } catch (error) {
+      if (error instanceof RecordError) throw new AnswerFormatError(answer.status, answer.body, error.message);
+      throw error;
+    }
+  }
+
+  async function fetchAndMerge<K extends ServerKind>(kind: K, params?: QueryData): Promise<RecordTypes[K][]> {
+    const { raws, fresh } = await readParsed(kind, params);
+    return merge(kind, raws, fresh);
   }
 
   /** One full read of a kind at a time; concurrent findAll calls share it. */
@@ -133,8 +147,7 @@ export function createRecordStore(): RecordStore {
     },
 
     async replaceAll(kind, params) {
-      const raws = await readResource(kind, params);
-      const fresh = parseAll(kind, raws);
+      const { raws, fresh } = await readParsed(kind, params);
       const listed = new Set(fresh.map((record) => recordKey(kind, record)));
       const map = maps[kind];
       for (const key of [...map.keys()]) if (!listed.has(key)) map.delete(key);
@@ -142,12 +155,11 @@ export function createRecordStore(): RecordStore {
     },
 
     async queryRecord(kind, query) {
-      const raws = await readResource(kind, query);
-      if (raws.length === 0) {
+      const { raws, fresh } = await readParsed(kind, query, 1);
+      if (fresh.length === 0) {
         throw new AnswerFormatError(200, '', 'O servidor não enviou o extrato pedido.');
       }
-      const first = raws.slice(0, 1);
-      return merge(kind, first, parseAll(kind, first))[0];
+      return merge(kind, raws, fresh)[0];
     },
 
     peekAll(kind) {

@@ -334,8 +334,10 @@ export type Setting = z.infer<typeof settingSchema>;
 export type Extract = z.infer<typeof extractSchema>;
 export type CustomerCheckin = z.infer<typeof customerCheckinSchema>;
 export type Product = z.infer<typeof productSchema>;
-export type Order = Omit<z.infer<typeof orderSchema>, 'idvendaitem'> & {
+export type Order = Omit<z.infer<typeof orderSchema>, 'idvendaitem' | 'valorvariacao'> & {
   idvendaitem?: number | null;
+  /** The price variation added to the line; empty without variations, unset while being priced. */
+  valorvariacao?: number | null;
   /** Local date and time of the line, fixed the first time it is read: the time of sending. */
   datahora: string;
 };

@@ -133,11 +133,22 @@ export function unwrapEnvelope(kind: RecordKind, status: number, body: string): 
  * when the server was not reached) or AnswerFormatError.
  */
 export async function readResource(kind: RecordKind, query?: QueryData, timeoutMs?: number): Promise<unknown[]> {
+  return (await readAnswer(kind, query, timeoutMs)).records;
+}
+
+export interface ResourceAnswer {
+  status: number;
+  body: string;
+  records: unknown[];
+}
+
+/** The same read, with the answer's status and body kept for a failure found later. */
+export async function readAnswer(kind: RecordKind, query?: QueryData, timeoutMs?: number): Promise<ResourceAnswer> {
   const answer = await httpRequest({
     method: 'GET',
     url: resourceUrl(kind, query),
     headers: RESOURCE_HEADERS(),
     timeoutMs,
   });
-  return unwrapEnvelope(kind, answer.status, answer.body);
+  return { status: answer.status, body: answer.body, records: unwrapEnvelope(kind, answer.status, answer.body) };
 }

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, watch } from 'vue';
+import { setInstallation } from '../shell/installation';
+import { writeSetting } from '../shell/settings';
+import { createRecordStore, type RecordStore } from './record-store';
+import { envelope, stubFetch, type SeenCall } from './testing/fetch-stub';
+
+let store: RecordStore;
+
+beforeEach(() => {
+  writeSetting('ipServidor', 'srv:8080');
+  setInstallation({ userServer: 'Quintelar', passwordServer: 'S3nhaDoServidor2024x' });
+  store = createRecordStore();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+/** A server whose answers the test changes between reads. */
+function server(initial: Record<string, unknown>) {
+  const answers: Record<string, unknown> = { ...initial };
+  const stub = stubFetch((call: SeenCall) => {
+    const action = new URL(call.url).pathname.replace('/quintelar/api/integracao/', '');
+    return action in answers ? { body: answers[action] } : { status: 404, body: '' };
+  });
+  return { answers, ...stub };
+}
+
+describe('merging by key', () => {
+  it('makes two reference points with one name a single record', async () => {
+    server({ pontoreferencia: envelope([{ nome: 'Varanda', id: 1 }, { nome: 'Salão' }, { nome: 'Varanda', id: 2 }]) });
+    const found = await store.findAll('landmark');
+    expect(found.map((l) => l.nome)).toEqual(['Varanda', 'Salão']);
+    expect(store.peekRecord('landmark', 'Varanda')?.id).toBe(2);
+  });
+
+  it('updates a record in place, so a screen holding it sees the change; keeps records a later answer leaves out', async () => {
+    const { answers } = server({ mesa: envelope([{ id: 1, nome: '01', status: 'livre' }, { id: 2, nome: '02', status: 'livre' }]) });
+    await store.findAll('table');
+    const held = store.peekRecord('table', 1)!;
+    const seen: string[] = [];
+    watch(() => held.status, (s) => seen.push(String(s)));
+    answers.mesa = envelope([{ id: 1, nome: '01', status: 'ocupada' }, { id: 3, nome: '03', status: 'livre' }]);
+    await store.findAll('table', { reload: true });
+    await nextTick();
+    expect(held.status).toBe('ocupada');
+    expect(store.peekRecord('table', '1')).toBe(held);
+    expect(seen).toEqual(['ocupada']);
+    expect(store.peekAll('table').map((t) => t.id)).toEqual([1, 2, 3]);
+  });
+
+  it('keeps the device-side counters of a product the refreshed answer does not carry', async () => {
+    const { answers } = server({ produto: envelope([{ id: '5', nomereduzido: 'Suco', valor: 8 }]) });
+    await store.findAll('product');
+    const suco = store.peekRecord('product', 5)!;
+    suco.quantidade = 2;
+    suco.valortotal = 16;
+    answers.produto = envelope([{ id: '5', nomereduzido: 'Suco de laranja', valor: 9 }]);
+    await store.findAll('product', { reload: true });
+    expect([suco.nomereduzido, suco.valor, suco.quantidade, suco.valortotal]).toEqual(['Suco de laranja', 9, 2, 16]);
+  });
+});
+
+describe('findAll and query', () => {
+  it('answers from memory at once and refreshes in the background', async () => {
+    const { answers, calls } = server({ agrupamento: envelope([{ id: 1, nome: 'Bebidas', arvore: '1' }]) });
+    await store.findAll('grouping');
+    answers.agrupamento = envelope([{ id: 1, nome: 'Bebidas', arvore: '1' }, { id: 2, nome: 'Pratos', arvore: '2' }]);
+    const quick = await store.findAll('grouping');
+    expect(quick).toHaveLength(1);
+    expect(calls).toHaveLength(2);
+    await vi.waitFor(() => expect(store.count('grouping')).toBe(2));
+  });
+
+  it('swallows a failed background refresh, logging it without the credentials', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { answers } = server({ mensagemmobilidade: envelope([{ id: 1, mensagem: 'Oi' }]) });
+    await store.findAll('message');
+    answers.mensagemmobilidade = 'not json';
+    await expect(store.findAll('message')).resolves.toHaveLength(1);
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    expect(store.peekRecord('message', 1)?.mensagem).toBe('Oi');
+    const logged = JSON.stringify(warn.mock.calls);
+    expect(logged).not.toContain('S3nhaDoServidor2024x');
+    expect(logged).not.toContain(btoa('Quintelar:S3nhaDoServidor2024x'));
+  });
+
+  it('answers a query with exactly the records of that answer, sending its data as parameters', async () => {
+    const { answers, calls } = server({ cartaoconsumo: envelope([{ id: 1, codigovirtual: '100' }, { id: 2, codigovirtual: '200' }]) });
+    await store.findAll('card');
+    answers.cartaoconsumo = envelope([{ id: 2, codigovirtual: '200', status: 'ocupado' }]);
+    const found = await store.query('card', { reload: true });
+    expect(found.map((c) => c.id)).toEqual([2]);
+    expect(found[0]).toBe(store.peekRecord('card', 2));
+    expect(store.count('card')).toBe(2);
+    expect(calls[1].url).toBe('http://srv:8080/quintelar/api/integracao/cartaoconsumo?reload=true');
+  });
+
+  it('reads a bill by table or card', async () => {
+    const { calls } = server({
+      'consultaextratomesa/12': { result: [{ idvenda: 77, valortotal: '30.5', itens: [] }] },
+      'consultaextratocartao/345': { result: [{ idvenda: 78, ocupantes: 2 }] },
+    });
+    const table = await store.queryRecord('extract', { type: 'table', idmesa: 12 });
+    const card = await store.queryRecord('extract', { type: 'card', codigovirtual: '345' });
+    expect([table.idvenda, table.valortotal, table.ocupantes, card.idvenda, card.ocupantes]).toEqual([77, 30.5, 0, 78, 2]);
+    expect(calls.every((c) => !c.url.includes('?'))).toBe(true);
+  });
+
+  it('treats an empty list of reference points as none', async () => {
+    server({ pontoreferencia: { result: [] } });
+    await expect(store.findAll('landmark')).resolves.toEqual([]);
+  });
+});
+
+describe('a bad answer changes nothing', () => {
+  it.each([
+    ['an object where a price belongs', envelope([{ id: '1', valor: 3 }, { id: '2', valor: { v: 1 } }]), /produto.*"valor"/],
+    ['a price that is not a number', envelope([{ id: '2', valor: 'R$ 3,00' }]), /"valor"/],
+    ['a record that is not an object', envelope([{ id: '1' }, 'produto 2']), /não é um objeto/],
+    ['a product without its id', envelope([{ nomereduzido: 'X' }]), /"id"/],
+    ['an answer that is not JSON', 'Service Unavailable', /JSON/],
+    ['an answer without the envelope', { produtos: [] }, /formato esperado/],
+  ])('%s', async (_case, answer, message) => {
+    const { answers } = server({ produto: envelope([{ id: '1', nomereduzido: 'Água', valor: 3 }]) });
+    await store.findAll('product');
+    answers.produto = answer;
+    await expect(store.findAll('product', { reload: true })).rejects.toMatchObject({ status: 200, message: expect.stringMatching(message) });
+    await expect(store.query('product', { reload: true })).rejects.toThrow(message);
+    expect(store.peekAll('product').map((p) => [p.id, p.nomereduzido, p.valor])).toEqual([['1', 'Água', 3]]);
+  });
+
+  it('keeps the records when the server does not answer', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { answers } = server({ mesa: envelope([{ id: 1 }]) });
+    await store.findAll('table');
+    delete answers.mesa;
+    await expect(store.findAll('table', { reload: true })).rejects.toMatchObject({ status: 404 });
+    expect(store.count('table')).toBe(1);
+  });
+});
+
+describe('replacing a kind', () => {
+  it('drops records no longer listed, updates the others in place, and keeps all on failure', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { answers } = server({ produto: envelope([{ id: '1', valor: 1 }, { id: '2', valor: 2 }]) });
+    await store.findAll('product');
+    const one = store.peekRecord('product', 1)!;
+    answers.produto = 'fora do ar';
+    await expect(store.replaceAll('product')).rejects.toBeTruthy();
+    expect(store.count('product')).toBe(2);
+    answers.produto = envelope([{ id: '1', valor: 1.5 }, { id: '3', valor: 3 }]);
+    await store.replaceAll('product');
+    expect(store.peekAll('product').map((p) => p.id)).toEqual(['1', '3']);
+    expect(store.peekRecord('product', 1)).toBe(one);
+    expect(one.valor).toBe(1.5);
+  });
+});
+
+describe('order lines', () => {
+  it('are created from plain data, found by id and removed one by one or all together', () => {
+    const a = store.createRecord('order', { id: 'u-1', idproduto: 5, valor: 8, variacao: [{}] });
+    store.createRecord('order', { id: 'u-2', idproduto: 5, valor: 8 });
+    expect(store.peekRecord('order', 'u-1')).toBe(a);
+    expect(a.quantidade).toBe(1);
+    expect(a).not.toHaveProperty('variacao');
+    store.removeRecord('order', 'u-1');
+    expect(store.peekAll('order').map((l) => l.id)).toEqual(['u-2']);
+    store.unloadAll('order');
+    expect(store.count('order')).toBe(0);
+  });
+
+  it('refuses a line without an id, storing nothing', () => {
+    expect(() => store.createRecord('order', { idproduto: 5 })).toThrow(/"id"/);
+    expect(store.count('order')).toBe(0);
+  });
+});
