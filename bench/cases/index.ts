@@ -1,0 +1,9 @@
+/**
+ * Every benchmark that `npm run bench` runs, in the order of its table. To add one, write a file
+ * under bench/cases/ exporting a `BenchCase` and list it here.
+ */
+import type { BenchCase } from '../harness';
+import { buildIndex, searchByDigits, searchByDigitsVsNames, searchByName } from './search-keystroke';
+import { priceVariation } from './price-variation';
+
+export const CASES: readonly BenchCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation];
