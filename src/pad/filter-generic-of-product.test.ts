@@ -11,6 +11,7 @@ const entries = [
 describe('filter-generic-of-product', () => {
   it.each([
     ['code as whole number', '12', '', [12]],
+    ['code from a numeric field', 7, '', ['7']],
     ['code with leading zero', '007', '', ['7']],
     ['code wins over text', '3', 'bacon', [3]],
     ['code that is no number', 'abc', 'bacon', []],

@@ -6,8 +6,8 @@ export interface FilterableEntry {
   nomereduzido?: unknown;
 }
 
-function isBlank(text: string | null | undefined): boolean {
-  return text === null || text === undefined || text.trim() === '';
+function isBlank(text: string | number | null | undefined): boolean {
+  return text === null || text === undefined || String(text).trim() === '';
 }
 
 /** Accents removed, anything but letters and spaces dropped, upper-cased. */
@@ -30,7 +30,7 @@ function wholeNumber(value: unknown): number {
  */
 export async function filterGenericOfProduct<T extends FilterableEntry>(
   list: readonly T[],
-  code: string | null | undefined,
+  code: string | number | null | undefined,
   text: string | null | undefined,
 ): Promise<T[]> {
   if (!isBlank(code)) {

@@ -35,6 +35,7 @@ describe('catalogue search', () => {
   it('reads "Filtro Geral" first, then "Código Exato", and a blank panel shows everything', () => {
     expect(searchCatalogue(index, 'queijo', '555')).toEqual({ text: 'queijo', blank: false, products: [catalogue[1]] });
     expect(searchCatalogue(index, ' ', '555')).toEqual({ text: '555', blank: false, products: [catalogue[3]] });
+    expect(searchCatalogue(index, '', 2).products).toEqual([catalogue[1]]);
     const blank = searchCatalogue(index, '', null);
     expect(blank.blank).toBe(true);
     expect(blank.products).toHaveLength(catalogue.length);

@@ -112,7 +112,8 @@ export interface CatalogueSearch<P> {
 export function searchCatalogue<P extends SearchableProduct>(
   index: ProductIndex<P>,
   filtroGeral: string | null | undefined,
-  codigoExato: string | null | undefined,
+  /** A numeric field: its model may hold a number. */
+  codigoExato: string | number | null | undefined,
 ): CatalogueSearch<P> {
   const geral = filtroGeral ?? '';
   const exato = codigoExato === null || codigoExato === undefined ? '' : String(codigoExato);
