@@ -6,9 +6,12 @@ import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from 
 /** The built app; E2E_DIST points elsewhere when several builds are tried side by side. */
 export const DIST_DIR = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : resolve(import.meta.dirname, '..', 'dist');
 
-/** The stand-in back-office serving the built app, on a free loopback port. */
+/**
+ * The stand-in back-office serving the built app, on a free loopback port, over a fresh demo
+ * restaurant kept in memory (pass `dataDir` to keep it across a restart on the same port).
+ */
 export async function startStandIn(options: BackofficeOptions = {}): Promise<RunningBackoffice> {
-  return startBackoffice({ distDir: DIST_DIR, port: 0, ...options });
+  return startBackoffice({ distDir: DIST_DIR, port: 0, memory: true, ...options });
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,0 +1,69 @@
+/**
+ * Trouble on the line, on demand: the next calls of a path answer an error, answer slowly, never
+ * answer, or lose the connection. Tests use it to show that no order is lost when the back office
+ * misbehaves.
+ */
+export interface FaultSpec {
+  /** Path without the query, e.g. "/quintelar/api/integracao/recebePedidos"; a final "*" matches by prefix. */
+  path: string;
+  /** Only calls with this method; any method when absent. */
+  method?: string;
+  /** How many calls it affects; 1 when absent (Infinity for all). */
+  times?: number;
+  /** Answer this status (500 when only a body is given). */
+  status?: number;
+  /** Answer this body text as it stands. */
+  body?: string;
+  /** Never answer: the call waits until the client gives up or the server closes. */
+  hang?: boolean;
+  /** Wait this long first, then answer as told (or normally when no status or body is given). */
+  delayMs?: number;
+  /** Destroy the connection without an answer. */
+  closeConnection?: boolean;
+}
+
+export interface FiredFault {
+  method: string;
+  path: string;
+  fault: FaultSpec;
+}
+
+export class Faults {
+  private pending: Array<{ spec: FaultSpec; left: number }> = [];
+  /** Every fault that struck, in order. */
+  readonly fired: FiredFault[] = [];
+
+  inject(spec: FaultSpec): void {
+    if (!spec || typeof spec.path !== 'string' || spec.path === '') throw new Error('Falha simulada sem caminho');
+    this.pending.push({ spec: { ...spec }, left: spec.times ?? 1 });
+  }
+
+  clear(): void {
+    this.pending = [];
+  }
+
+  /** Faults still waiting to strike. */
+  active(): FaultSpec[] {
+    return this.pending.filter((p) => p.left > 0).map((p) => p.spec);
+  }
+
+  /** The fault for this call, if any, counting it down. */
+  take(method: string, path: string): FaultSpec | null {
+    const hit = this.pending.find(
+      (p) =>
+        p.left > 0 &&
+        (!p.spec.method || p.spec.method.toUpperCase() === method.toUpperCase()) &&
+        (p.spec.path.endsWith('*') ? path.startsWith(p.spec.path.slice(0, -1)) : path === p.spec.path),
+    );
+    if (!hit) return null;
+    hit.left -= 1;
+    this.pending = this.pending.filter((p) => p.left > 0);
+    this.fired.push({ method, path: redactPath(path), fault: hit.spec });
+    return hit.spec;
+  }
+}
+
+/** A waiter's password travels in the path of the login call: it never goes into a record of calls. */
+export function redactPath(path: string): string {
+  return path.replace(/(\/garcom\/)[^/?]*/i, '$1***');
+}
