@@ -435,7 +435,9 @@ describe('regrouping before each POST', () => {
     isItemRequired: fc.boolean(),
     porcoespadrao: fc.constantFrom([], [{ idporcaopadrao: 1 }]),
   });
-  const requestOf = (itens: OrderRequestItem[]) => ({ pedido: { itens: itens.map((i, n) => ({ ...i, id: `l${n}`, valortotal: i.valor })) } });
+  const requestOf = (itens: OrderRequestItem[]) => ({
+    pedido: { itens: itens.map((i, n): OrderRequestItem => ({ ...i, id: `l${n}`, valortotal: i.valor })) },
+  });
 
   it('changes nothing when run again, and loses no unit', () => {
     fc.assert(

@@ -247,7 +247,8 @@ describe('pricing invariants', () => {
     portions: fc.array(price, { maxLength: 3 }),
     entries: fc.array(arbEntry, { maxLength: 6 }),
   });
-  function build(l: fc.infer<typeof arbLine>): LineToPrice {
+  type ArbLine = typeof arbLine extends fc.Arbitrary<infer T> ? T : never;
+  function build(l: ArbLine): LineToPrice {
     // One rule per grouping, as the catalogue gives it.
     const ruleOfGroup = new Map<number, number>();
     const items = l.entries.map((x) => {
