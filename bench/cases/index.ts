@@ -5,5 +5,6 @@
 import type { BenchCase } from '../harness';
 import { buildIndex, searchByDigits, searchByDigitsVsNames, searchByName } from './search-keystroke';
 import { priceVariation } from './price-variation';
+import { requestFormat } from './request-format';
 
-export const CASES: readonly BenchCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation];
+export const CASES: readonly BenchCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat];

@@ -158,7 +158,10 @@ function lineTime(line: RequestLine, ctx: RequestContext, stamp: { now?: string 
 }
 
 function buildItem(line: RequestLine, ctx: RequestContext, time: string): OrderRequestItem {
-  const item: OrderRequestItem = copyJson(line);
+  // The lists an item never carries are left out before copying: a dish's chosen units are
+  // the biggest part of a line, and only their merged copy is sent.
+  const { itemObrigatorio: _units, observacoespadrao: _offered, cartaoconsumo: _card, ...fields } = line;
+  const item: OrderRequestItem = copyJson(fields);
   if (isBlank(line.idvendaitem)) delete item.idvendaitem;
   else item.idvendaitem = line.idvendaitem;
   item.observacao = line.observacao ?? '';
