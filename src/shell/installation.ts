@@ -64,14 +64,26 @@ const installationSchema = z.object({
 export const INSTALLATION_FILE = 'installation.json';
 
 /**
+ * Where the file lies: under the app's root, not beside the current screen's address (a
+ * device restarted on /products/details must still find it).
+ */
+export function installationUrl(rootURL = '/'): string {
+  return (rootURL.endsWith('/') ? rootURL : rootURL + '/') + INSTALLATION_FILE;
+}
+
+/**
  * Reads the installation's settings from the file beside the start page (never from a cache).
  * A missing or malformed file starts the app with the defaults; members of the wrong type fall
  * back to their defaults. The console is told what went wrong, never what the file holds.
  */
-export async function loadInstallation(fetchImpl: typeof fetch = fetch, timeoutMs = 8000): Promise<Installation> {
+export async function loadInstallation(
+  fetchImpl: typeof fetch = fetch,
+  url: string = installationUrl(),
+  timeoutMs = 8000,
+): Promise<Installation> {
   let raw: unknown;
   try {
-    const res = await fetchImpl(INSTALLATION_FILE, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
+    const res = await fetchImpl(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     raw = await res.json();
   } catch (e) {

@@ -6,7 +6,7 @@ import { quasarDialogs } from '../platform/quasar-dialogs';
 import { installQuasar } from '../platform/quasar-setup';
 import { controllSelection } from './controll-selection';
 import { ENVIRONMENT_ERROR, readEnvironment, setEnvironment, type Environment } from './environment';
-import { applyProvisioning, loadInstallation } from './installation';
+import { applyProvisioning, installationUrl, loadInstallation } from './installation';
 import { createAppRouter, historyFor } from './router';
 import { loadStoredObjects } from './stored-objects';
 import AppFrame from '../app.vue';
@@ -55,7 +55,7 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartUpResu
 
   // 3. Shared services, once for the whole run; the installation's settings.
   controllSelection();
-  await loadInstallation(options.fetchImpl ?? fetch);
+  await loadInstallation(options.fetchImpl ?? fetch, installationUrl(env.rootURL));
   applyProvisioning();
 
   // 4. The application frame, then 5. the screen the address names.

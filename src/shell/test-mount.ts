@@ -5,7 +5,8 @@
  *
  *   const { wrapper, router, dialogs } = await mountScreen(Choices, { route: '/choices', waiter: { id: 7 } });
  */
-import { mount, flushPromises, type VueWrapper, type ComponentMountingOptions } from '@vue/test-utils';
+import { afterEach } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
 import { createMemoryHistory, type RouteLocationRaw, type Router } from 'vue-router';
@@ -14,17 +15,20 @@ import quasarLang from 'quasar/lang/pt-BR';
 import { installDialogs } from '../platform/dialogs';
 import { scriptedDialogs, type ScriptedDialogs } from '../platform/scripted-dialogs';
 import { createAppRouter } from './router';
-import { waiter, type Waiter } from './stored-objects';
+import { loadStoredObjects, waiter, type Waiter } from './stored-objects';
+
+// Every mounted screen is taken down after its test, so screens and timers do not pile up.
+enableAutoUnmount(afterEach);
 
 export interface MountScreenOptions {
   /** Where the router stands when the component is mounted; "/" when absent. */
   route?: RouteLocationRaw;
-  /** Fields of the logged-in waiter (id 0, nobody, when absent). */
+  /** Fields of the logged-in waiter (nobody when absent: the stored objects are read from the fresh stores). */
   waiter?: Partial<Waiter>;
   /** The dialog kit to install; a fresh scripted one when absent. */
   dialogs?: ScriptedDialogs;
   props?: Record<string, unknown>;
-  /** Extra mounting options of @vue/test-utils (stubs, attachTo, slots...). */
+  /** Extra mounting options of @vue/test-utils (stubs, slots...); attached to the document unless attachTo says otherwise. */
   mountOptions?: ComponentMountingOptions<any>;
 }
 
@@ -49,6 +53,8 @@ export async function testRouter(route: RouteLocationRaw = '/'): Promise<Router>
 }
 
 export async function mountScreen(component: Component, options: MountScreenOptions = {}): Promise<MountedScreen> {
+  // The stored objects are read back from the test's fresh stores, so no waiter leaks between tests.
+  loadStoredObjects();
   if (options.waiter) Object.assign(waiter, options.waiter);
   const dialogs = options.dialogs ?? scriptedDialogs();
   installDialogs(dialogs);
@@ -56,7 +62,10 @@ export async function mountScreen(component: Component, options: MountScreenOpti
   setActivePinia(pinia);
   const router = await testRouter(options.route ?? '/');
   const extra = options.mountOptions ?? {};
+  const host = document.createElement('div');
+  document.body.appendChild(host);
   const wrapper = mount(component as any, {
+    attachTo: host,
     ...extra,
     props: options.props ?? extra.props,
     global: {

@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createMemoryHistory } from 'vue-router';
+import type { App } from 'vue';
+import { scriptedDialogs } from '../platform/scripted-dialogs';
+import { ENVIRONMENT_ERROR, ENVIRONMENT_META_NAME } from './environment';
+import { readSetting, writeSetting } from './settings';
+import { startUp } from './start-up';
+import { lastSync, waiter } from './stored-objects';
+import { stores } from '../platform/kv-store';
+import { installation, setInstallation } from './installation';
+
+const SECRET = 'senha-do-servidor';
+const record = encodeURIComponent(JSON.stringify({ modulePrefix: 'vellomar', rootURL: '/', locationType: 'history' }));
+
+let mounted: App | null = null;
+
+/** A start page with the configuration record (or whatever content is given) and the app's mount point. */
+function startPage(content: string | null = record) {
+  document.head.innerHTML = content === null ? '' : `<meta name="${ENVIRONMENT_META_NAME}" content="${content}">`;
+  document.body.innerHTML = '<div id="app"></div>';
+}
+
+function serving(body: unknown): typeof fetch {
+  return (async () => new Response(JSON.stringify(body))) as unknown as typeof fetch;
+}
+
+async function start(fetchImpl: typeof fetch = serving({ passwordServer: SECRET })) {
+  const result = await startUp({ history: createMemoryHistory(), fetchImpl, dialogs: scriptedDialogs() });
+  if (result.ok) mounted = result.app;
+  await flushPromises();
+  return result;
+}
+
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+  setInstallation({});
+  vi.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  test.each([
+    ['missing', null],
+    ['not URL-escaped JSON', 'modulePrefix%3Dvellomar'],
+    ['broken escaping', '%E0%A4%A'],
+    ['JSON that is no record', encodeURIComponent('"vellomar"')],
+  ])('with the configuration record %s, the page shows only the error and nothing starts', async (_what, content) => {
+    startPage(content);
+    const timers = vi.spyOn(globalThis, 'setInterval');
+    const fetchImpl = vi.fn();
+    const result = await start(fetchImpl as unknown as typeof fetch);
+    expect(result.ok).toBe(false);
+    expect(document.body.textContent).toBe(ENVIRONMENT_ERROR);
+    expect(document.body.children).toHaveLength(0);
+    expect(ENVIRONMENT_ERROR).toBe('Could not read config from meta tag with name "vellomar/config/environment".');
+    expect(fetchImpl).not.toHaveBeenCalled();
+    expect(timers).not.toHaveBeenCalled();
+  });
+
+  test('a fresh device ends on the login screen under the pending-request panel, with the credentials in memory only', async () => {
+    startPage();
+    const logged = vi.spyOn(console, 'log');
+    const result = await start();
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect(result.router.currentRoute.value.name).toBe('login');
+    expect(document.querySelector('.app-pending-request')?.getAttribute('data-route')).toBe('login');
+    expect(document.querySelector('[data-screen="login"]')).not.toBeNull();
+    expect(installation().passwordServer).toBe(SECRET);
+    const everything = [document.documentElement.outerHTML, ...stores.persistent.keys().map((k) => stores.persistent.getItem(k))];
+    expect(everything.join('\n')).not.toContain(SECRET);
+    expect(JSON.stringify(logged.mock.calls)).not.toContain(SECRET);
+  });
+
+  test('reads the stored objects back, so a waiter who never logged out stays logged in', async () => {
+    stores.persistent.setItem('waiter', JSON.stringify({ id: 8, nome: 'Lia', permissoes: { cartaoconsumo: 0 } }));
+    stores.persistent.setItem('last-sync', JSON.stringify({ hour: '19:45' }));
+    startPage();
+    const result = await start();
+    if (!result.ok) throw new Error('start-up refused');
+    expect(waiter.id).toBe(8);
+    expect(lastSync.hour).toBe('19:45');
+    await result.router.push('/choices');
+    expect(result.router.currentRoute.value.name).toBe('choices');
+  });
+
+  test('provisions only a device that has no tablet number yet', async () => {
+    const provisioning = { numeroTablet: '5', ipServidor: '10.1.1.1:9000', sectorPrint: '2' };
+    startPage();
+    await start(serving({ provisioning }));
+    expect(readSetting('ipServidor')).toBe('10.1.1.1:9000');
+    mounted?.unmount();
+    mounted = null;
+
+    // The waiter changed the server on the configuration screen; the next start keeps it.
+    writeSetting('ipServidor', '192.168.0.2');
+    startPage();
+    await start(serving({ provisioning: { ...provisioning, numeroTablet: '9' } }));
+    expect(readSetting('ipServidor')).toBe('192.168.0.2');
+    expect(readSetting('numeroTablet')).toBe('5');
+  });
+});
