@@ -1,4 +1,5 @@
 import { stores } from '../platform/kv-store';
+import { forgetPersistentObjects } from './stored-objects';
 
 /** The device's settings: texts in the persistent store, read afresh at every use. */
 export type SettingName =
@@ -34,9 +35,10 @@ export function removeSetting(name: SettingName): void {
 }
 
 /**
- * Erases the whole persistent store: settings and persistent stored objects alike.
- * The order queue lives in a store of its own and is kept.
+ * Erases the whole persistent store: settings and persistent stored objects alike, in storage
+ * and in memory. The order queue lives in a store of its own and is kept.
  */
 export function clearPersistentStore(): void {
   stores.persistent.clear();
+  forgetPersistentObjects();
 }

@@ -81,6 +81,16 @@ describe('stored objects', () => {
     expect(listRequest.map((r) => r.identificador)).toEqual(['keep-me']);
   });
 
+  test('after the erase the waiter in memory is gone too, and nothing of it is written back', () => {
+    waiter.id = 4;
+    waiter.nome = 'Rui';
+    clearPersistentStore();
+    expect(waiter.id).toBe(0);
+    expect(stores.persistent.keys()).toEqual([]);
+    waiter.nome = 'Novo';
+    expect(JSON.parse(stores.persistent.getItem('waiter') as string).id).toBe(0);
+  });
+
   test.each([
     ['unreadable JSON', '{not json'],
     ['an array', '[1,2]'],

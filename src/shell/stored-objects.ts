@@ -120,6 +120,21 @@ export function loadStoredObjects(): void {
   }
 }
 
+/**
+ * After the persistent store has been erased: the waiter and the last send go back to their
+ * initial state in memory too, without writing anything, so nothing of the erased device comes
+ * back at its next change. The queue lives elsewhere and is kept.
+ */
+export function forgetPersistentObjects(): void {
+  loading = true;
+  try {
+    replaceObject(waiter, initialWaiter());
+    replaceObject(lastSync, initialLastSync());
+  } finally {
+    loading = false;
+  }
+}
+
 /** Logout: nobody is logged in any more. */
 export function resetWaiter(): void {
   replaceObject(waiter, initialWaiter());
