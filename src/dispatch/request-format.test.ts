@@ -7,13 +7,18 @@ import {
   groupRequestsWithEmptyDescription,
   groupRequestsWithEmptyDescriptionInRequestsGrouped,
   groupedOrderStructure,
+  currentRequestContext,
   isNotEmptyPortionOrComposition,
+  newUuidV4,
   type OrderRequestItem,
   type RequestContext,
   type RequestLine,
   type RequestSelection,
 } from './request-format';
 import { parseRecord } from '../server/records';
+import { replaceControllSelection } from '../shell/controll-selection';
+import { writeSetting } from '../shell/settings';
+import { waiter } from '../shell/stored-objects';
 
 const NOW = new Date(2024, 4, 10, 21, 30, 5);
 const NOW_TEXT = '2024-05-10T21:30:05';
@@ -494,5 +499,26 @@ describe('small helpers', () => {
       subitems: [{ id: 1, porcoespadrao: [{ id: 9 }], porcoespadraoAux: [], composicoes: [{ id: 8 }], compositionAux: [{ id: 4, idForObservation: 'o' }], observacoespadrao: [] }],
     });
     expect(cleaned).toStrictEqual({ id: 'a', observacao: 'a,b', subitems: [{ id: 1, composicoes: [{}] }] });
+  });
+});
+
+describe('the context of the running app', () => {
+  it('reads the selection, the logged-in waiter and the print sector as they stand when sending', () => {
+    const selection = replaceControllSelection();
+    selection.isTable = true;
+    selection.tableId = 4;
+    selection.nameTable = 'Mesa 4';
+    waiter.id = 55;
+    writeSetting('sectorPrint', '0');
+    const request = assembleStructureToSend([line('a')], currentRequestContext());
+    expect(request).toMatchObject({ idgarcom: 55, setorimpressao: '0', mesa: { idmesa: 4 }, tableName: 'Mesa 4' });
+    expect(request.pedido.itens[0].idgarcom).toBe(55);
+    waiter.id = 0;
+  });
+
+  it('makes version-4 UUID texts that differ', () => {
+    const ids = new Set(Array.from({ length: 50 }, newUuidV4));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });

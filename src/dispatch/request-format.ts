@@ -9,6 +9,9 @@
  * the device settings comes in a RequestContext.
  */
 import { localDateTime } from '../server/records';
+import { controllSelection } from '../shell/controll-selection';
+import { readSetting } from '../shell/settings';
+import { waiter } from '../shell/stored-objects';
 import { executeRulesFormationPrice } from '../itemconfig/pricing';
 import { copyJson, isBlank, readCount } from '../itemconfig/records';
 
@@ -387,4 +390,28 @@ export function groupRequestsWithEmptyDescriptionInRequestsGrouped<T extends { p
 ): T {
   for (const request of grouped.pedidos) groupRequestsWithEmptyDescription(request);
   return grouped;
+}
+
+/**
+ * A version-4 UUID text. Tablets open the app over plain http on the restaurant's network,
+ * where `crypto.randomUUID` is not offered, but random bytes are.
+ */
+export function newUuidV4(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The context of this run: the shared selection, the logged-in waiter and the device's print sector. */
+export function currentRequestContext(): RequestContext {
+  return {
+    selection: controllSelection(),
+    waiterId: waiter.id,
+    sectorPrint: readSetting('sectorPrint'),
+    now: () => new Date(),
+    newUuid: newUuidV4,
+  };
 }
