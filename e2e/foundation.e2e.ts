@@ -40,7 +40,7 @@ describe('start-up and the screen map in a real browser', () => {
     await page.goto(server.url + '/messages');
     await page.goto(server.url + '/');
     await page.waitForURL(/\/login$/);
-    expect(await page.locator('.app-pending-request').count()).toBe(1);
+    expect(await page.locator('#app .app-frame').count()).toBe(1);
     const settings = await settingsOf(page);
     expect(settings).toMatchObject({ numeroTablet: '1', sectorPrint: '0', requestLoginAfterSend: '1', useCheckin: '0' });
     expect(settings.ipServidor).toContain(String(server.port));

@@ -1,9 +1,14 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { testRouter } from './test-mount';
 import { resetWaiter, waiter } from './stored-objects';
+import { writeSetting } from './settings';
 
-// The waiter lives in memory across tests; each case starts with nobody logged in.
-beforeEach(() => resetWaiter());
+// The waiter lives in memory across tests; each case starts with nobody logged in, on a
+// device that knows its server (the login screen sends a device without one to its settings).
+beforeEach(() => {
+  resetWaiter();
+  writeSetting('ipServidor', '10.0.0.1:8080');
+});
 
 const GUARDED = ['/choices', '/tables', '/cards', '/landmarks', '/products', '/products/details', '/products/42'];
 const OPEN: [string, string][] = [

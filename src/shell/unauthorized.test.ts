@@ -3,6 +3,7 @@ import { defineComponent } from 'vue';
 import Unauthorized from './unauthorized.vue';
 import { mountScreen } from './test-mount';
 import { setReloadHandler } from './reload';
+import { writeSetting } from './settings';
 
 const reload = vi.fn();
 setReloadHandler(reload);
@@ -10,6 +11,7 @@ afterEach(() => reload.mockReset());
 
 describe('the unauthorized screen', () => {
   test('tells the waiter and leads to the login screen', async () => {
+    writeSetting('ipServidor', '10.0.0.1:8080');
     const { wrapper, router } = await mountScreen(Unauthorized, { route: '/unauthorized' });
     expect(wrapper.find('h1').text()).toBe('Você não está logado!');
     const button = wrapper.find('.app-unauthorized__login');
