@@ -1,0 +1,175 @@
+/**
+ * The waiter's login: the password check at the back office, the load of the catalogue and
+ * the service points, the branch rules copied into the selection state, and the waiter kept on
+ * the device. Plain functions, so the login screen only draws and calls.
+ */
+import { dialogs } from '../platform/dialogs';
+import { SendPasswordGarcom } from '../server/direct-calls';
+import { HttpFailure } from '../server/http';
+import { store } from '../server/record-store';
+import type { Setting } from '../server/records';
+import { controllSelection, type SelectionFields } from '../shell/controll-selection';
+import { readSetting } from '../shell/settings';
+import { waiter, type WaiterPermissions } from '../shell/stored-objects';
+import { showMessagesIndicator } from '../dispatch/panel-state';
+
+export const LOADING_TEXT = 'Aguarde, carregando dados... ';
+export const WRONG_PASSWORD_TEXT = 'Senha incorreta! ';
+export const LOAD_FAILURE_TITLE = 'Erro!';
+export const LOAD_FAILURE_TEXT = 'Opss... não conseguimos conectar ao servidor. Tentar novamente?';
+export const CONNECTION_FAILURE_TEXT = [
+  'Falha na conexão com o servidor, verifique:.',
+  '1- Se o dispositivo está na mesma rede que o servidor Quintelar.',
+  '2- Se o IP que está configurado corresponde ao IP do servidor Quintelar.',
+  '3- Se o aplicativo "Servidor.exe" está aberto no servidor.',
+].join('\n');
+
+/** Which branch setting each selection flag copies. */
+export const BRANCH_FLAGS: ReadonlyArray<readonly [keyof SelectionFields, keyof Setting]> = [
+  ['isLandmark', 'usarreferencia'],
+  ['informOccupantOpenCard', 'informarocupanteaberturapedidocartao'],
+  ['informOccupantOpenTable', 'informarocupanteaberturapedidomesa'],
+  ['informOccupantExtractCard', 'informarocupanteextratopedidocartao'],
+  ['informOccupantExtractTable', 'informarocupanteextratopedidomesa'],
+  ['compulsoryInformOccupantCard', 'obrigatorioinformarocupantecartao'],
+  ['compulsoryInformOccupantTable', 'obrigatorioinformarocupantemesa'],
+  ['launchSpecialIncrementWithProduct', 'lancaracrescimoespecialcomoproduto'],
+  ['useGrouping', 'usaragruparcartaoconsumopontoreferencia'],
+];
+
+export type LoginOutcome = 'logged-in' | 'wrong-password' | 'load-failure' | 'connection-failure' | 'empty-password';
+
+export interface LoginSteps {
+  /** Empties the password field; called as soon as the request has gone out. */
+  clearPassword(): void;
+  /** Opens the choices screen once the waiter is stored. */
+  goToChoices(): unknown;
+}
+
+/** The server address is missing or only white space: the device has no server yet. */
+export function hasNoServer(): boolean {
+  const ip = readSetting('ipServidor');
+  return ip === null || ip.trim() === '';
+}
+
+/** Copies the branch rules of the first `setting` record into the selection state. */
+export function copyBranchSettings(setting: Setting | undefined): void {
+  if (!setting) return;
+  const selection = controllSelection() as unknown as Record<string, unknown>;
+  for (const [field, source] of BRANCH_FLAGS) selection[field] = Boolean(setting[source]);
+}
+
+/** A failure of a background read must not disturb the waiter: it is only logged. */
+function quietly(kind: string, read: Promise<unknown>): void {
+  read.catch((error: unknown) => {
+    const status = error instanceof HttpFailure ? `status ${error.status}` : 'resposta ilegível';
+    console.warn(`Carga de "${kind}" no login falhou (${status}).`);
+  });
+}
+
+/** Reads the rest of the restaurant without waiting; the branch rules land when they come. */
+function loadServicePoints(): void {
+  quietly('card', store.findAll('card'));
+  quietly('table', store.findAll('table'));
+  quietly('grouping', store.findAll('grouping'));
+  quietly('landmark', store.findAll('landmark'));
+  quietly(
+    'setting',
+    store.findAll('setting').then((settings) => copyBranchSettings(settings[0])),
+  );
+}
+
+type PasswordAnswer = { kind: 'valid'; id: number; nome: string; permissoes: WaiterPermissions } | { kind: 'refused' } | { kind: 'unreadable' };
+
+/** Reads the password check's answer: `result[0].id` null means the password is wrong. */
+export function readPasswordAnswer(text: string): PasswordAnswer {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  const result = (parsed as { result?: unknown } | null)?.result;
+  const first = Array.isArray(result) ? (result[0] as Record<string, unknown> | undefined) : undefined;
+  if (typeof first !== 'object' || first === null) return { kind: 'unreadable' };
+  const id = first.id;
+  if (id === null || id === undefined) return { kind: 'refused' };
+  const numericId = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN;
+  if (!Number.isFinite(numericId)) return { kind: 'unreadable' };
+  // 0 is how the device says "nobody is logged in": such an answer names no waiter.
+  if (numericId === 0) return { kind: 'refused' };
+  const permissoes = first.permissoes;
+  return {
+    kind: 'valid',
+    id: numericId,
+    nome: typeof first.nome === 'string' ? first.nome : first.nome === null || first.nome === undefined ? '' : String(first.nome),
+    // Kept exactly as the server sent it; a server that sends none gets the permissions of nobody,
+    // so the screens that read them never meet a missing object.
+    permissoes:
+      typeof permissoes === 'object' && permissoes !== null && !Array.isArray(permissoes)
+        ? (permissoes as WaiterPermissions)
+        : { cartaoconsumo: 0, lancarprodutoaposemissaoextrato: false },
+  };
+}
+
+function warn(text: string, title?: string): void {
+  // Each failure replaces the waiting dialog; the waiter closes it with its one button.
+  dialogs.close();
+  void dialogs.open({ title, text, type: 'warning', allowOutsideClick: false });
+}
+
+/**
+ * Logs a waiter in with the typed password. Resolves once the outcome is known: the waiter is
+ * stored and the choices screen opened, or a failure dialog is showing and nothing was stored.
+ */
+export async function loginDelphi(password: string, steps: LoginSteps): Promise<LoginOutcome> {
+  dialogs.busy(LOADING_TEXT);
+  const request = SendPasswordGarcom(password);
+  steps.clearPassword();
+  if (request === false) {
+    dialogs.close();
+    return 'empty-password';
+  }
+
+  let answer: PasswordAnswer;
+  try {
+    answer = readPasswordAnswer(await request);
+  } catch (error) {
+    if (error instanceof HttpFailure && error.status === 403) {
+      warn(WRONG_PASSWORD_TEXT);
+      return 'wrong-password';
+    }
+    warn(CONNECTION_FAILURE_TEXT);
+    return 'connection-failure';
+  }
+  if (answer.kind === 'refused') {
+    warn(WRONG_PASSWORD_TEXT);
+    return 'wrong-password';
+  }
+  if (answer.kind === 'unreadable') {
+    warn(CONNECTION_FAILURE_TEXT);
+    return 'connection-failure';
+  }
+
+  let products: unknown[];
+  try {
+    products = await store.findAll('product');
+  } catch {
+    warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
+    return 'load-failure';
+  }
+  loadServicePoints();
+  if (products.length === 0) {
+    warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
+    return 'load-failure';
+  }
+
+  // A new login replaces the stored waiter whole.
+  waiter.permissoes = answer.permissoes;
+  waiter.nome = answer.nome;
+  waiter.id = answer.id;
+  dialogs.close();
+  showMessagesIndicator();
+  await steps.goToChoices();
+  return 'logged-in';
+}
