@@ -92,7 +92,7 @@ export interface RunningBackoffice {
   storedOrders(): StoredOrder[];
   /** How many times a request with this identifier was stored (0 or 1). */
   countOrders(identificador: string): number;
-  /** Calls received, by method and path (a waiter's password is never kept). */
+  /** Calls received, by method and path, the latest 5,000 to 10,000 (a waiter's password is never kept). */
   calls: Array<{ method: string; path: string }>;
   /** Changes the provisioning served from now on. */
   setProvisioning(provisioning: ProvisioningFile | null): void;
@@ -183,6 +183,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
     calls.push({ method: req.method, path: redactPath(path) });
+    // A demo left running all night keeps only the latest calls.
+    if (calls.length > 10000) calls.splice(0, calls.length - 5000);
     const fault = faults.take(req.method, path);
     if (!fault) return;
     if (fault.delayMs) {
