@@ -6,6 +6,11 @@ export interface DialogContext {
   resolve(value: string): void;
   /** Closes the dialog as not confirmed. */
   dismiss(): void;
+  /**
+   * Sets the dialog's own (possibly hidden) input, which its confirm button yields: a counter
+   * body keeps the answer equal to the count it shows.
+   */
+  setValue?(value: string): void;
 }
 
 export const DIALOG_CONTEXT: InjectionKey<DialogContext> = Symbol('dialog-context');
