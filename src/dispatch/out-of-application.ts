@@ -33,7 +33,7 @@ export const SEND_PERIOD_MS = 30_000;
 export const sender = reactive({ isSend: false, isSendGroup: false });
 
 /** The `identificador` of every request being POSTed right now, by a loop or a forced send. */
-const inFlight = new Set<string>();
+const inFlight: Set<string> = reactive(new Set<string>());
 
 let sendTimeoutMs: number | undefined;
 
@@ -247,20 +247,24 @@ export async function sendOrderToDelphiForce(request: QueuedRequest): Promise<bo
   return false;
 }
 
-/** The panel's periodic send: both loops, order requests first, when there is a server, a waiter and something queued. */
-export function periodicSend(): void {
+/**
+ * The panel's periodic send: both loops, order requests first, when there is a server, a waiter
+ * and something queued. Resolves when both runs have ended.
+ */
+export async function periodicSend(): Promise<void> {
   // Aged here too, so that requests restored after a restart show their age before anyone logs in.
   isDataTimeFromOld(listRequest);
   if (getHost() === null || waiter.id === 0 || listRequest.length === 0) return;
-  void SendRequestsToDelphi();
-  void sendRequestGroupingToDelphi();
+  const single = SendRequestsToDelphi();
+  const grouped = sendRequestGroupingToDelphi();
+  await Promise.all([single, grouped]);
 }
 
 let sendTimer: TimerHandle | null = null;
 
 /** Starts the 30-second send timer once for the whole run (the panel does, when it is created). */
 export function startSendTimer(): TimerHandle {
-  sendTimer ??= Time(periodicSend, SEND_PERIOD_MS);
+  sendTimer ??= Time(() => void periodicSend(), SEND_PERIOD_MS);
   return sendTimer;
 }
 

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installDialogs } from '../platform/dialogs';
+import { scriptedDialogs, type ScriptedDialogs } from '../platform/scripted-dialogs';
+import { store } from '../server/record-store';
+import { localDateTime } from '../server/records';
+import { envelope, stubFetch, type SeenCall } from '../server/testing/fetch-stub';
+import { setInstallation } from '../shell/installation';
+import { writeSetting } from '../shell/settings';
+import { lastSync, listRequest, loadStoredObjects, waiter, type QueuedRequest } from '../shell/stored-objects';
+import {
+  SendRequestsToDelphi,
+  appendRequest,
+  isDataTimeFromOld,
+  periodicSend,
+  removeObjectIsSend,
+  resetSenderForTests,
+  sendOrderToDelphiForce,
+  sendRequestGroupingToDelphi,
+  sender,
+  setSendTimeout,
+} from './out-of-application';
+
+const ORDERS = '/quintelar/api/integracao/recebePedidos';
+
+function minutesAgo(minutes: number, seconds = 0): string {
+  return localDateTime(new Date(Date.now() - minutes * 60_000 - seconds * 1000));
+}
+
+function single(id: string, age = 0, extra: Record<string, unknown> = {}): QueuedRequest {
+  return {
+    isOldOrder: false,
+    identificador: id,
+    idgarcom: 7,
+    setorimpressao: '0',
+    mesa: { idmesa: 5 },
+    tableName: '5',
+    pedido: {
+      itens: [{ idproduto: 101, quantidade: 1, valor: 5, valortotal: 5, observacao: '' }],
+      ocupantes: 1,
+      datahora: minutesAgo(age),
+    },
+    ...extra,
+  };
+}
+
+function grouped(ids: string[], age = 0): QueuedRequest {
+  return {
+    isError: false,
+    statusErr: 0,
+    detailErr: '',
+    tableName: '',
+    isOldOrder: false,
+    setorimpressao: '0',
+    pedidos: ids.map((id, i) => ({
+      ...single(id, age),
+      mesa: undefined,
+      tableName: undefined,
+      cartaoconsumo: { nomecliente: '', codigovirtual: String(100 + i) },
+    })),
+  };
+}
+
+/** Which request a POST carried: its identificador, or its first card's. */
+function posted(call: SeenCall): string {
+  const body = JSON.parse(call.body ?? '{}');
+  return body.pedidos ? `G:${body.pedidos[0].identificador}` : body.identificador;
+}
+
+type Answer = { status?: number; body?: unknown } | Promise<Response>;
+
+/** A back office answering each order POST by the function given; the catalogue count never changes. */
+function backOffice(answerOrder: (id: string, call: SeenCall) => Answer) {
+  const orders: string[] = [];
+  const stub = stubFetch((call) => {
+    if (call.url.endsWith(ORDERS)) {
+      const id = posted(call);
+      orders.push(id);
+      return answerOrder(id, call) as any;
+    }
+    return { status: 200, body: envelope([]) };
+  });
+  return { orders, stub };
+}
+
+let kit: ScriptedDialogs;
+
+beforeEach(() => {
+  setInstallation({ userServer: 'Quintelar', passwordServer: 'x' });
+  writeSetting('ipServidor', '10.0.0.2:8088');
+  loadStoredObjects();
+  waiter.id = 7;
+  kit = scriptedDialogs();
+  installDialogs(kit);
+  store.clear();
+  resetSenderForTests();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  resetSenderForTests();
+});
+
+describe('the age rule', () => {
+  it.each([
+    ['taken 20 minutes ago', single('a', 20), false],
+    ['taken 20 minutes 50 seconds ago', single('a', 20, { pedido: { itens: [], ocupantes: 1, datahora: minutesAgo(20, 50) } }), false],
+    ['taken 21 minutes ago', single('a', 21), true],
+    ['grouped, first card taken 25 minutes ago', grouped(['a', 'b'], 25), true],
+    ['without a readable time', single('a', 0, { pedido: { itens: [], ocupantes: 1, datahora: 'ontem' } }), false],
+  ])('a request %s is old: %s', (_, request, old) => {
+    request.statusErr = 502;
+    isDataTimeFromOld([request]);
+    expect(request.isOldOrder).toBe(old);
+    expect(request.isError === true).toBe(old);
+    expect(request.detailErr === 1000).toBe(old);
+    // The last status stays, so the panel keeps telling why it failed before.
+    expect(request.statusErr).toBe(502);
+  });
+});
+
+describe('the loop for order requests', () => {
+  it('sends the queue in order, keeps a failure with its status and text, moves on and records the time', async () => {
+    writeSetting('requestLoginAfterSend', '0');
+    const { orders } = backOffice((id) =>
+      id === 'b' ? { status: 400, body: { result: [{ pedidosrejeitados: [{ erro: 'Produto 9 não encontrado.' }] }] } } : { status: 200 },
+    );
+    appendRequest(single('a'));
+    appendRequest(single('b'));
+    appendRequest(single('c'));
+    await SendRequestsToDelphi();
+
+    // After each success the loop starts over, so the failed request is tried again in the same run.
+    expect(orders).toEqual(['a', 'b', 'c', 'b']);
+    expect(listRequest.map((r) => r.identificador)).toEqual(['b']);
+    expect(listRequest[0]).toMatchObject({ isError: true, statusErr: 400, detailErr: 'Produto 9 não encontrado.<br />' });
+    expect(lastSync.hour).toMatch(/^\d{2}:\d{2}$/);
+    expect(sender.isSend).toBe(false);
+    expect(waiter.id).toBe(7);
+  });
+
+  it('does not send old requests and ends the run', async () => {
+    writeSetting('requestLoginAfterSend', '0');
+    const { orders } = backOffice(() => ({ status: 200 }));
+    appendRequest(single('old', 30));
+    await SendRequestsToDelphi();
+    expect(orders).toEqual([]);
+    expect(listRequest[0]).toMatchObject({ isOldOrder: true, isError: true, detailErr: 1000 });
+  });
+
+  it('never POSTs one request twice at once, whoever starts it', async () => {
+    let release!: () => void;
+    const held = new Promise<Response>((resolve) => (release = () => resolve(new Response('{}', { status: 200 }))));
+    writeSetting('requestLoginAfterSend', '0');
+    const { orders } = backOffice(() => held);
+    appendRequest(single('a'));
+    const first = SendRequestsToDelphi();
+    await vi.waitFor(() => expect(orders).toEqual(['a']));
+    expect(sender.isSend).toBe(true);
+    await SendRequestsToDelphi();
+    await periodicSend();
+    expect(await sendOrderToDelphiForce(listRequest[0])).toBe(false);
+    release();
+    await first;
+    expect(orders).toEqual(['a']);
+    expect(listRequest).toHaveLength(0);
+  });
+
+  it('gives up on a server that never answers and fails the request with status 0', async () => {
+    writeSetting('requestLoginAfterSend', '0');
+    setSendTimeout(50);
+    backOffice(() => new Promise<Response>(() => undefined));
+    appendRequest(single('a'));
+    await SendRequestsToDelphi();
+    expect(sender.isSend).toBe(false);
+    expect(listRequest[0]).toMatchObject({ isError: true, statusErr: 0, detailErr: '' });
+  });
+});
+
+describe('queues mixing both kinds', () => {
+  it('are worked off over several timer calls, in queue order within each kind', async () => {
+    writeSetting('requestLoginAfterSend', '0');
+    const { orders } = backOffice(() => ({ status: 200 }));
+    appendRequest(single('r1'));
+    appendRequest(grouped(['g1', 'g2']));
+    appendRequest(single('r2'));
+    await periodicSend();
+    expect(orders).toEqual(['r1']);
+    await periodicSend();
+    expect(orders).toEqual(['r1', 'G:g1']);
+    await periodicSend();
+    expect(orders).toEqual(['r1', 'G:g1', 'r2']);
+    expect(listRequest).toHaveLength(0);
+  });
+
+  it('a rejected grouped request does not hold back the order requests queued after it', async () => {
+    writeSetting('requestLoginAfterSend', '0');
+    const { orders } = backOffice((id) => (id.startsWith('G:') ? { status: 400, body: { error: 'Cartão bloqueado.' } } : { status: 200 }));
+    appendRequest(grouped(['g1']));
+    appendRequest(single('r1'));
+    await sendRequestGroupingToDelphi();
+    expect(listRequest[0]).toMatchObject({ statusErr: 400, detailErr: 'Cartão bloqueado.' });
+    await SendRequestsToDelphi();
+    expect(orders).toEqual(['G:g1', 'r1']);
+    expect(listRequest.map((r) => r.pedidos?.[0].identificador ?? r.identificador)).toEqual(['g1']);
+  });
+});
+
+describe('the end of a run', () => {
+  it.each([
+    ['absent', undefined, false, 0],
+    ['"1"', '1', false, 0],
+    ['"0"', '0', false, 7],
+    ['"1" with the next order on the pad', '1', true, 7],
+  ])('with requestLoginAfterSend %s, after the last send', async (_, setting, linesOnPad, waiterAfter) => {
+    if (setting !== undefined) writeSetting('requestLoginAfterSend', setting);
+    if (linesOnPad) store.createRecord('order', { id: 'line-1', idproduto: 101, nomereduzido: 'Coca', valor: 6.5 });
+    backOffice(() => ({ status: 200 }));
+    appendRequest(single('a'));
+    await SendRequestsToDelphi();
+    expect(listRequest).toHaveLength(0);
+    expect(waiter.id).toBe(waiterAfter);
+  });
+
+  it('with the server down every request is tried once, marked, and the run ends in a logout', async () => {
+    const { orders } = backOffice(() => Promise.reject(new TypeError('Failed to fetch')));
+    for (const id of ['a', 'b', 'c']) appendRequest(single(id));
+    await periodicSend();
+    expect(orders).toEqual(['a', 'b', 'c']);
+    expect(listRequest.map((r) => [r.isError, r.statusErr])).toEqual([
+      [true, 0],
+      [true, 0],
+      [true, 0],
+    ]);
+    expect(waiter.id).toBe(0);
+  });
+});
+
+describe('the forced send', () => {
+  it('sends an old request, removes it and leaves last-sync alone', async () => {
+    const { orders } = backOffice(() => ({ status: 200 }));
+    appendRequest(single('old', 40));
+    isDataTimeFromOld(listRequest);
+    expect(await sendOrderToDelphiForce(listRequest[0])).toBe(true);
+    expect(orders).toEqual(['old']);
+    expect(listRequest).toHaveLength(0);
+    expect(lastSync.hour).toBe(0);
+  });
+
+  it('shows the status in an error dialog when it fails and keeps the request as it was', async () => {
+    backOffice(() => ({ status: 502, body: 'Bad Gateway' }));
+    appendRequest(single('old', 40));
+    isDataTimeFromOld(listRequest);
+    kit.confirm();
+    expect(await sendOrderToDelphiForce(listRequest[0])).toBe(false);
+    expect(kit.opened.at(-1)).toMatchObject({ title: 'Erro', text: '502', type: 'error' });
+    expect(listRequest[0]).toMatchObject({ isOldOrder: true, detailErr: 1000 });
+  });
+});
+
+describe('removeObjectIsSend', () => {
+  it('removes single and grouped requests by their identificador and keeps the others in order', () => {
+    appendRequest(single('a'));
+    appendRequest(grouped(['b', 'x']));
+    appendRequest(single('c'));
+    appendRequest(grouped(['x', 'b']));
+    expect(removeObjectIsSend('b')).toBe(1);
+    expect(removeObjectIsSend('x')).toBe(1);
+    expect(listRequest.map((r) => r.identificador)).toEqual(['a', 'c']);
+  });
+});
