@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick, watch } from 'vue';
+import { computed, nextTick, watch } from 'vue';
 import { setInstallation } from '../shell/installation';
 import { writeSetting } from '../shell/settings';
 import { createRecordStore, type RecordStore } from './record-store';
@@ -174,5 +174,26 @@ describe('order lines', () => {
   it('refuses a line without an id, storing nothing', () => {
     expect(() => store.createRecord('order', { idproduto: 5 })).toThrow(/"id"/);
     expect(store.count('order')).toBe(0);
+  });
+});
+
+describe('following the store from a screen', () => {
+  it('re-runs a list of order lines when lines are added or removed, and keeps a line\'s time', async () => {
+    const lines = computed(() => store.peekAll('order').map((l) => l.id));
+    expect(lines.value).toEqual([]);
+    const line = store.createRecord('order', { id: 'a', idproduto: 1 });
+    expect(lines.value).toEqual(['a']);
+    const time = line.datahora;
+    expect(JSON.parse(JSON.stringify(store.peekRecord('order', 'a'))).datahora).toBe(time);
+    store.removeRecord('order', 'a');
+    expect(lines.value).toEqual([]);
+  });
+
+  it('re-runs a count of products when a read adds some', async () => {
+    server({ produto: envelope([{ id: '1' }, { id: '2' }]) });
+    const count = computed(() => store.count('product'));
+    expect(count.value).toBe(0);
+    await store.findAll('product');
+    expect(count.value).toBe(2);
   });
 });

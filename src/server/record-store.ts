@@ -10,6 +10,7 @@ import {
   RECORD_KINDS,
   RecordError,
   parseRecord,
+  parseServerRecordInPlace,
   recordKey,
   type Extract,
   type Order,
@@ -65,17 +66,49 @@ function describeFailure(error: unknown): string {
 }
 
 export function createRecordStore(): RecordStore {
+  // Each kind's records sit in a plain map and are handed out as reactive objects (made when
+  // first handed out, one per record), so a screen holding one sees its changes. Neither the
+  // map nor the records are made reactive on filing: doing that for ten thousand products would
+  // cost the login more than reading them. A counter per kind, bumped once per change of the
+  // map, lets screens that list a kind follow it.
   const maps = {} as Record<RecordKind, Map<string, any>>;
-  for (const kind of RECORD_KINDS) maps[kind] = reactive(new Map<string, any>()) as Map<string, any>;
+  for (const kind of RECORD_KINDS) maps[kind] = new Map<string, any>();
+  const versions = reactive(Object.fromEntries(RECORD_KINDS.map((kind) => [kind, 0]))) as Record<RecordKind, number>;
+  const follow = (kind: RecordKind) => void versions[kind];
+  const changed = (kind: RecordKind) => void versions[kind]++;
 
   /** A refresh of a kind already under way: a second caller waits for the same answer. */
   const inflight = new Map<RecordKind, Promise<unknown[]>>();
 
-  function parseAll<K extends RecordKind>(kind: K, raws: unknown[]): RecordTypes[K][] {
-    // All or nothing: a bad record fails the whole read before the store is touched.
-    const out = new Array<RecordTypes[K]>(raws.length);
-    for (let i = 0; i < raws.length; i++) out[i] = parseRecord(kind, raws[i]);
-    return out;
+  interface Parsed<K extends RecordKind> {
+    fresh: RecordTypes[K][];
+    /** For each fresh record already held: the names of the fields the server sent. */
+    sent: (Set<string> | null)[];
+  }
+
+  /**
+   * Reads an answer's objects. All or nothing: a bad record fails the whole read before the
+   * store is touched. A record new to the store is read in place (the answer's object is ours
+   * alone); one already held is read into a copy, so that the fields the server left out can
+   * keep the device's values.
+   */
+  function parseAll<K extends ServerKind>(kind: K, raws: unknown[]): Parsed<K> {
+    const map = maps[kind];
+    const keyName = PRIMARY_KEY[kind];
+    const fresh = new Array<RecordTypes[K]>(raws.length);
+    const sent = new Array<Set<string> | null>(raws.length);
+    for (let i = 0; i < raws.length; i++) {
+      const raw = raws[i] as Record<string, unknown> | null;
+      const held = map.size > 0 && raw !== null && typeof raw === 'object' && map.has(String(raw[keyName]));
+      if (held) {
+        sent[i] = new Set(Object.keys(raw));
+        fresh[i] = parseRecord(kind, raw);
+      } else {
+        sent[i] = null;
+        fresh[i] = parseServerRecordInPlace(kind, raw);
+      }
+    }
+    return { fresh, sent };
   }
 
   /**
@@ -84,48 +117,60 @@ export function createRecordStore(): RecordStore {
    * count on the open pad must survive a refresh of the catalogue. Answers the stored records,
    * once per key, in the answer's order.
    */
-  function merge<K extends RecordKind>(kind: K, raws: unknown[], fresh: RecordTypes[K][]): RecordTypes[K][] {
+  function merge<K extends RecordKind>(
+    kind: K,
+    fresh: RecordTypes[K][],
+    sent: (Set<string> | null)[],
+    answerWanted = true,
+  ): RecordTypes[K][] {
     const map = maps[kind];
-    const seen = new Map<string, RecordTypes[K]>();
+    const seen = answerWanted ? new Map<string, RecordTypes[K]>() : null;
+    let added = false;
     for (let i = 0; i < fresh.length; i++) {
       const record = fresh[i] as Record<string, unknown>;
       const key = recordKey(kind, record);
-      const held = map.get(key);
+      let held = map.get(key);
       if (held === undefined) {
-        map.set(key, record);
+        held = record;
+        map.set(key, held);
+        added = true;
       } else {
-        const sent = raws[i] as Record<string, unknown>;
+        // Through the record's reactive face, so that screens showing it are told.
+        const live = reactive(held);
+        const names = sent[i];
         for (const name of Object.keys(record)) {
-          if (name in sent && held[name] !== record[name]) held[name] = record[name];
+          if ((names === null || names.has(name)) && held[name] !== record[name]) live[name] = record[name];
         }
       }
-      seen.set(key, map.get(key));
+      if (seen) seen.set(key, held);
     }
-    return [...seen.values()];
+    if (added) changed(kind);
+    return seen ? (reactive([...seen.values()]) as RecordTypes[K][]) : [];
   }
 
   /** One read of the server, its records read as the kind; a bad record fails it with the answer's status. */
-  async function readParsed<K extends ServerKind>(kind: K, params?: QueryData, limit?: number) {
+  async function readParsed<K extends ServerKind>(kind: K, params?: QueryData, limit?: number): Promise<Parsed<K>> {
     const answer = await readAnswer(kind, params);
     const raws = limit === undefined ? answer.records : answer.records.slice(0, limit);
     try {
-      return { raws, fresh: parseAll(kind, raws) };
+      return parseAll(kind, raws);
     } catch (error) {
       if (error instanceof RecordError) throw new AnswerFormatError(answer.status, answer.body, error.message);
       throw error;
     }
   }
 
-  async function fetchAndMerge<K extends ServerKind>(kind: K, params?: QueryData): Promise<RecordTypes[K][]> {
-    const { raws, fresh } = await readParsed(kind, params);
-    return merge(kind, raws, fresh);
+  async function fetchAndMerge<K extends ServerKind>(kind: K, params?: QueryData, answerWanted = true): Promise<RecordTypes[K][]> {
+    const { fresh, sent } = await readParsed(kind, params);
+    return merge(kind, fresh, sent, answerWanted);
   }
 
   /** One full read of a kind at a time; concurrent findAll calls share it. */
   function refresh(kind: ServerKind): Promise<unknown[]> {
     const running = inflight.get(kind);
     if (running) return running;
-    const started = fetchAndMerge(kind).finally(() => inflight.delete(kind));
+    // A full read answers with everything held, not with the answer's own list.
+    const started = fetchAndMerge(kind, undefined, false).finally(() => inflight.delete(kind));
     inflight.set(kind, started);
     return started;
   }
@@ -147,54 +192,68 @@ export function createRecordStore(): RecordStore {
     },
 
     async replaceAll(kind, params) {
-      const { raws, fresh } = await readParsed(kind, params);
+      const { fresh, sent } = await readParsed(kind, params);
       const listed = new Set(fresh.map((record) => recordKey(kind, record)));
       const map = maps[kind];
-      for (const key of [...map.keys()]) if (!listed.has(key)) map.delete(key);
-      return merge(kind, raws, fresh);
+      let dropped = false;
+      for (const key of [...map.keys()]) {
+        if (!listed.has(key)) {
+          map.delete(key);
+          dropped = true;
+        }
+      }
+      if (dropped) changed(kind);
+      return merge(kind, fresh, sent);
     },
 
     async queryRecord(kind, query) {
-      const { raws, fresh } = await readParsed(kind, query, 1);
+      const { fresh, sent } = await readParsed(kind, query, 1);
       if (fresh.length === 0) {
         throw new AnswerFormatError(200, '', 'O servidor não enviou o extrato pedido.');
       }
-      return merge(kind, raws, fresh)[0];
+      return reactive(merge(kind, fresh, sent)[0]);
     },
 
     peekAll(kind) {
-      return [...maps[kind].values()];
+      follow(kind);
+      // A reactive list hands out each record's reactive face as it is read.
+      return reactive([...maps[kind].values()]) as RecordTypes[typeof kind][];
     },
 
     peekRecord(kind, id) {
-      return maps[kind].get(String(id)) ?? null;
+      follow(kind);
+      const held = maps[kind].get(String(id));
+      return held === undefined ? null : reactive(held);
     },
 
     count(kind) {
+      follow(kind);
       return maps[kind].size;
     },
 
     unloadAll(kind) {
+      if (maps[kind].size === 0) return;
       maps[kind].clear();
+      changed(kind);
     },
 
     unloadRecord(kind, id) {
-      maps[kind].delete(String(id));
+      if (maps[kind].delete(String(id))) changed(kind);
     },
 
     createRecord(kind, data) {
       const line = parseRecord(kind, data);
-      const key = recordKey(kind, line);
-      maps[kind].set(key, line);
-      return maps[kind].get(key);
+      maps[kind].set(recordKey(kind, line), line);
+      changed(kind);
+      return reactive(line);
     },
 
     removeRecord(kind, id) {
-      maps[kind].delete(String(id));
+      store.unloadRecord(kind, id);
     },
 
     clear() {
-      for (const kind of RECORD_KINDS) maps[kind].clear();
+      for (const kind of RECORD_KINDS) store.unloadAll(kind);
     },
   };
   return store;

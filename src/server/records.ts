@@ -403,6 +403,9 @@ export function stampLineTime<T extends object>(line: T, initial?: string | null
 
 interface CompiledKind {
   fields: [string, Converter<unknown>][];
+  fieldNames: string[];
+  converters: Converter<unknown>[];
+  names: ReadonlySet<string>;
   loose: boolean;
 }
 
@@ -425,7 +428,13 @@ function compile(kind: RecordKind): CompiledKind {
       fields.push([name, (value) => (value === undefined ? undefined : convert(value))]);
     }
   }
-  done = { fields, loose: kind !== 'order' };
+  done = {
+    fields,
+    fieldNames: fields.map(([name]) => name),
+    converters: fields.map(([, convert]) => convert),
+    names: new Set(fields.map(([name]) => name)),
+    loose: kind !== 'order',
+  };
   compiled.set(kind, done);
   return done;
 }
@@ -452,16 +461,44 @@ function schemaError(kind: RecordKind, raw: unknown): RecordError {
  */
 export function parseRecord<K extends RecordKind>(kind: K, raw: unknown): RecordTypes[K] {
   if (!isPlainObject(raw)) throw new RecordError(kind, null, 'o registro não é um objeto');
-  const { fields, loose } = compile(kind);
-  const out: Record<string, unknown> = loose ? { ...raw } : {};
+  const { fields, names, loose } = compile(kind);
+  // The declared fields first, always in one order, then the server's other members: objects
+  // built alike share one layout in the engine, which keeps many of them cheap.
+  const out: Record<string, unknown> = {};
   for (let i = 0; i < fields.length; i++) {
-    const [name, convert] = fields[i];
-    const value = convert(raw[name]);
+    const field = fields[i];
+    const value = field[1](raw[field[0]]);
     if (value === FAIL) throw schemaError(kind, raw);
-    if (value !== undefined) out[name] = value;
+    if (value !== undefined) out[field[0]] = value;
+  }
+  if (loose) {
+    for (const name in raw) {
+      if (!names.has(name) && Object.prototype.hasOwnProperty.call(raw, name)) out[name] = raw[name];
+    }
   }
   if (kind === 'order') stampLineTime(out, raw.datahora as string | undefined);
   return out as unknown as RecordTypes[K];
+}
+
+/**
+ * The same reading done on the server's object itself: values are converted where they
+ * stand and missing fields get their defaults, without a copy. For objects the app alone holds
+ * (just read from an answer's JSON text); on failure the object is left half-read, so the
+ * caller must drop it.
+ */
+export function parseServerRecordInPlace<K extends Exclude<RecordKind, 'order'>>(kind: K, raw: unknown): RecordTypes[K] {
+  if (!isPlainObject(raw)) throw new RecordError(kind, null, 'o registro não é um objeto');
+  const { fieldNames, converters } = compile(kind);
+  for (let i = 0; i < fieldNames.length; i++) {
+    const name = fieldNames[i];
+    const held = raw[name];
+    const value = converters[i](held);
+    if (value !== held) {
+      if (value === FAIL) throw schemaError(kind, raw);
+      raw[name] = value;
+    }
+  }
+  return raw as unknown as RecordTypes[K];
 }
 
 /** The same reading through the zod schema alone; kept for comparison and for callers' checks. */
