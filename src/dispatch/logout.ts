@@ -3,7 +3,7 @@
  * run (`setLogout` alone). The queue is never touched: requests still waiting are sent after
  * the next login.
  */
-import { confirmDialog } from '../platform/dialogs';
+import { dialogs, type DialogType } from '../platform/dialogs';
 import { store } from '../server/record-store';
 import { controllSelection } from '../shell/controll-selection';
 import { appRouter } from '../shell/router';
@@ -14,6 +14,11 @@ import { hideMessagesIndicator } from './panel-state';
 
 export const ASK_LOGOUT = 'Deseja mesmo sair?';
 export const ASK_SEND_AND_LOGOUT = 'Existem pedidos pendentes, deseja enviar e sair?';
+
+async function ask(title: string, type: DialogType): Promise<boolean> {
+  const answer = await dialogs.open({ title, type, confirmText: 'Sim', showCancel: true, cancelText: 'Não' });
+  return answer.confirmed;
+}
 
 /** Remembers whether a table or a card was being served, for the choices screen's next start. */
 export function rememberModule(): void {
@@ -48,13 +53,13 @@ export function setLogout(): void {
  * before the waiter leaves, and never dropped. Answers whether the waiter was logged out.
  */
 export async function logout(): Promise<boolean> {
-  if (!(await confirmDialog(ASK_LOGOUT, '', 'Sim', 'Não', 'question'))) return false;
+  if (!(await ask(ASK_LOGOUT, 'question'))) return false;
   const lines = store.peekAll('order');
   if (lines.length === 0) {
     setLogout();
     return true;
   }
-  if (!(await confirmDialog(ASK_SEND_AND_LOGOUT, '', 'Sim', 'Não', 'warning'))) return false;
+  if (!(await ask(ASK_SEND_AND_LOGOUT, 'warning'))) return false;
   const pending = store.peekAll('order');
   if (pending.length > 0) {
     if (controllSelection().isGrouping) await groupedAndSendOrders(pending);
