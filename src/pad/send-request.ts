@@ -15,6 +15,7 @@ import { controllSelection } from '../shell/controll-selection';
 import { appRouter } from '../shell/router';
 import { readSetting } from '../shell/settings';
 import { waiter } from '../shell/stored-objects';
+import { templateToString } from './template-to-string';
 import {
   NOTHING_TO_SEND,
   assembleStructureToSend,
@@ -178,12 +179,12 @@ function occupantCount(value: string): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-function validOccupants(value: string): string | null {
-  return /^\s*\d{1,4}\s*$/.test(value) ? null : 'Informe um número inteiro de ocupantes, de 0 em diante.';
-}
-
-/** The occupant question: "OK" with the count, or "Ignorar". It cannot be closed by a tap outside. */
+/**
+ * The occupant question with the counter: "OK" answers the count shown, "Ignorar" skips it.
+ * It cannot be closed by a tap outside.
+ */
 function askOccupants(): Promise<DialogResult> {
+  const counter = templateToString().setTemplate('buttons-more-less', 0, null, 1).getHtml();
   const options: DialogOptions = {
     title: ASK_OCCUPANTS,
     type: 'warning',
@@ -191,9 +192,7 @@ function askOccupants(): Promise<DialogResult> {
     showCancel: true,
     cancelText: 'Ignorar',
     allowOutsideClick: false,
-    input: 'number',
-    inputValue: '1',
-    inputValidator: validOccupants,
+    ...counter,
   };
   return dialogs.open(options);
 }
