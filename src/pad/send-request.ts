@@ -15,7 +15,6 @@ import { controllSelection } from '../shell/controll-selection';
 import { appRouter } from '../shell/router';
 import { readSetting } from '../shell/settings';
 import { waiter } from '../shell/stored-objects';
-import { templateToString } from './template-to-string';
 import {
   NOTHING_TO_SEND,
   assembleStructureToSend,
@@ -183,7 +182,10 @@ function occupantCount(value: string): number {
  * The occupant question with the counter: "OK" answers the count shown, "Ignorar" skips it.
  * It cannot be closed by a tap outside.
  */
-function askOccupants(): Promise<DialogResult> {
+async function askOccupants(): Promise<DialogResult> {
+  // Loaded on first use: the counter's body is a screen component, and the senders also run
+  // where no screen is drawn.
+  const { templateToString } = await import('./template-to-string');
   const counter = templateToString().setTemplate('buttons-more-less', 0, null, 1).getHtml();
   const options: DialogOptions = {
     title: ASK_OCCUPANTS,
