@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newDevice, startStandIn } from './harness';
+import type { RunningBackoffice } from '../backoffice/server';
+
+/** The demo restaurant as seeded (it uses reference points) and one that does not use them. */
+let withReferences: RunningBackoffice;
+let plain: RunningBackoffice;
+let browser: Browser;
+
+beforeAll(async () => {
+  [withReferences, plain] = await Promise.all([startStandIn(), startStandIn({ settings: { usarreferencia: false } })]);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([withReferences?.close(), plain?.close()]);
+});
+
+const CARLOS = '1234'; // may open cards and launch after a printed bill
+const screenName = (page: Page) => page.locator('[data-screen]').last().getAttribute('data-screen');
+const field = (page: Page, hook: string): Locator => page.locator(`input[data-test="${hook}"], [data-test="${hook}"] input`).first();
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** A provisioned tablet where a waiter has just logged in and stands on the choices screen. */
+async function loggedIn(server: RunningBackoffice, password = CARLOS) {
+  const device = await newDevice(browser);
+  const { page } = device;
+  await page.goto(server.url + '/login');
+  await field(page, 'login-password').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.waitForURL(/\/choices$/);
+  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+  await expect.poll(() => page.locator('[data-test="choices-loading"]').count()).toBe(0);
+  return device;
+}
+
+/** The dialog on screen: its title and text. */
+async function dialog(page: Page): Promise<{ title: string; text: string }> {
+  const box = page.locator('.app-dialog').last();
+  await box.waitFor();
+  const title = (await box.locator('.app-dialog__title').count()) ? await box.locator('.app-dialog__title').textContent() : '';
+  return { title: title ?? '', text: ((await box.locator('.app-dialog__text').textContent()) ?? '').trim() };
+}
+
+async function closeDialog(page: Page, which: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
+  await page.locator(`.app-dialog .app-dialog__${which}`).last().click();
+  await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+}
+
+async function next(page: Page): Promise<void> {
+  await page.locator('[data-test="next"]').click();
+}
+
+async function typeCard(page: Page, code: string): Promise<void> {
+  // Typed key by key, as the waiter does: every key release looks the card up.
+  await field(page, 'card-field').click();
+  await field(page, 'card-field').pressSequentially(code);
+}
+
+describe('the choices screen in a real browser', () => {
+  test('shows the waiter and the modes; the chosen mode is drawn darker', async () => {
+    const { context, page } = await loggedIn(plain);
+    expect((await page.locator('[data-test="waiter-line"]').textContent())?.trim()).toBe('Garçom: Carlos Eduardo');
+    // The demo tablet prints in no sector: no sector line.
+    expect(await page.locator('[data-test="sector-line"]').count()).toBe(0);
+    expect(await page.locator('[data-test="next"]').count()).toBe(0);
+    await page.locator('[data-test="mode-cards"]').click();
+    await expect.poll(() => page.locator('[data-test="mode-cards"]').getAttribute('class')).toContain('app-mode--on');
+    expect(await page.locator('[data-test="mode-tables"]').getAttribute('class')).not.toContain('app-mode--on');
+    expect(await page.getByText('Usar lanterna').count()).toBe(1);
+    const box = await page.locator('[data-test="next"]').boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(48);
+    await context.close();
+  });
+
+  test('a table chosen from the searchable list opens the catalogue; an unknown name shows "Não encontrado"', async () => {
+    const { context, page } = await loggedIn(withReferences);
+    await page.locator('[data-test="mode-tables"]').click();
+    // Nothing chosen yet: "Próximo" asks for a table.
+    await next(page);
+    expect(await dialog(page)).toEqual({ title: '', text: 'Selecione a mesa!' });
+    await closeDialog(page);
+
+    const search = page.locator('[data-test="table-select"] input, input[data-test="table-select"]').first();
+    await search.click();
+    await search.pressSequentially('zzz');
+    await page.getByText('Não encontrado').waitFor();
+    await search.fill('');
+    await search.pressSequentially('varan');
+    const options = page.locator('[data-test="table-option"]');
+    await expect.poll(() => options.allTextContents()).toEqual([expect.stringContaining('VARANDA 1'), expect.stringContaining('VARANDA 2')]);
+    await options.filter({ hasText: 'VARANDA 1' }).click();
+    await next(page);
+    await page.waitForURL(/\/products/);
+    expect(path(page)).toBe('/products');
+    await context.close();
+  });
+
+  test('a card typed with extra leading zeros is found with the numeric keyboard only', async () => {
+    const { context, page } = await loggedIn(plain);
+    await page.locator('[data-test="mode-cards"]').click();
+    // Without the numeric keyboard "00042" is not card 0042: it is offered as a new card.
+    await typeCard(page, '00042');
+    await next(page);
+    expect(await dialog(page)).toEqual({ title: 'Cartão não existe!', text: 'Deseja criar o cartão 00042? Informe o nome para prosseguir!' });
+    await closeDialog(page, 'cancel');
+    expect(path(page)).toBe('/choices');
+
+    await page.locator('[data-test="numeric-keyboard"]').click();
+    expect(await field(page, 'card-field').getAttribute('type')).toBe('number');
+    await field(page, 'card-field').fill('');
+    await typeCard(page, '00042');
+    await expect.poll(() => page.locator('[data-test="card-customer"]').textContent()).toContain('Fábio Gonçalves');
+    await next(page);
+    await page.waitForURL(/\/products/);
+    await context.close();
+  });
+
+  test('a blocked card is refused by "Próximo", even with a reference point set', async () => {
+    const { context, page } = await loggedIn(withReferences);
+    await page.locator('[data-test="mode-cards"]').click();
+    await field(page, 'reference-field').pressSequentially('bar');
+    await typeCard(page, '106');
+    await next(page);
+    expect(await dialog(page)).toEqual({ title: 'Aviso!', text: 'Cartão Consumo bloqueado. Não será possível lançar itens.' });
+    await closeDialog(page);
+    expect(path(page)).toBe('/choices');
+    await context.close();
+  });
+
+  test('an unknown card is opened on the spot by name; a code of 51 characters is refused first', async () => {
+    const { context, page } = await loggedIn(plain);
+    await page.locator('[data-test="mode-cards"]').click();
+    await typeCard(page, 'A'.repeat(51));
+    await next(page);
+    expect(await dialog(page)).toEqual({ title: '', text: 'Código do cartão com mais de 50 caracteres, por favor verifique.' });
+    await closeDialog(page);
+
+    await field(page, 'card-field').fill('');
+    await typeCard(page, 'MESA-FORA-9');
+    await next(page);
+    expect(await dialog(page)).toEqual({
+      title: 'Cartão não existe!',
+      text: 'Deseja criar o cartão MESA-FORA-9? Informe o nome para prosseguir!',
+    });
+    const nameInput = page.locator('.app-dialog input').first();
+    expect(await nameInput.getAttribute('maxlength')).toBe('30');
+    await nameInput.fill('Cliente da varanda');
+    await closeDialog(page);
+    await page.waitForURL(/\/products/);
+    await context.close();
+  });
+
+  test('a reference point picked on its screen, then a card, opens the catalogue', async () => {
+    const { context, page } = await loggedIn(withReferences);
+    await page.locator('[data-test="mode-cards"]').click();
+    await typeCard(page, '100');
+    // The branch uses reference points: a card alone is not enough.
+    await next(page);
+    expect(await dialog(page)).toEqual({ title: '', text: 'Ponto de referência não encontrado!' });
+    await closeDialog(page);
+
+    await page.locator('[data-test="landmarks-list"]').click();
+    await expect.poll(() => screenName(page)).toBe('landmarks');
+    expect(await page.locator('[data-test="landmark-tile"]').allTextContents()).toEqual(
+      ['Salão Principal', 'Varanda', 'Deck da Piscina', 'Bar', 'Espaço Kids', 'Mezanino'].map((n) => expect.stringContaining(n)),
+    );
+    await page.locator('[data-test="landmark-tile"]', { hasText: 'Deck da Piscina' }).click();
+    await page.waitForURL(/\/choices$/);
+    await expect.poll(() => field(page, 'reference-field').inputValue()).toBe('Deck da Piscina');
+    // The card typed before stays chosen: picking a place does not start a new order.
+    expect(await field(page, 'card-field').inputValue()).toBe('100');
+    await next(page);
+    await page.waitForURL(/\/products/);
+    await context.close();
+  });
+
+  test('after a logout in card mode the next login opens in card mode', async () => {
+    const { context, page } = await loggedIn(plain);
+    await page.locator('[data-test="mode-cards"]').click();
+    // What the panel writes when the waiter logs out or the tablet sleeps.
+    await page.evaluate(() => {
+      localStorage.setItem('vellomar:isModuleCard', 'true');
+      localStorage.setItem('vellomar:isModuleTable', 'false');
+    });
+    await page.goto(plain.url + '/choices');
+    await expect.poll(() => screenName(page)).toBe('choices');
+    await field(page, 'card-field').waitFor();
+    const left = await page.evaluate(() => [localStorage.getItem('vellomar:isModuleCard'), localStorage.getItem('vellomar:isModuleTable')]);
+    expect(left).toEqual([null, null]);
+    await context.close();
+  });
+});
