@@ -58,6 +58,8 @@ export interface RecordStore {
   clear(): void;
 }
 
+const NULL_LIST = 'A resposta do servidor não trouxe a lista de registros (veio vazia, como null); nada foi alterado.';
+
 /** Why a read failed, without anything secret: a kind and a status. */
 function describeFailure(error: unknown): string {
   if (error instanceof HttpFailure) return `status ${error.status}: ${error.message}`;
@@ -149,8 +151,11 @@ export function createRecordStore(): RecordStore {
   }
 
   /** One read of the server, its records read as the kind; a bad record fails it with the answer's status. */
-  async function readParsed<K extends ServerKind>(kind: K, params?: QueryData, limit?: number): Promise<Parsed<K>> {
+  async function readParsed<K extends ServerKind>(kind: K, params?: QueryData, limit?: number, fullList = false): Promise<Parsed<K>> {
     const answer = await readAnswer(kind, params);
+    // A full list that came as null says nothing of what the server holds; taking it as "none"
+    // would wipe the catalogue in the middle of a shift.
+    if (fullList && answer.nullList) throw new AnswerFormatError(answer.status, answer.body, NULL_LIST);
     const raws = limit === undefined ? answer.records : answer.records.slice(0, limit);
     try {
       return parseAll(kind, raws);
@@ -192,7 +197,7 @@ export function createRecordStore(): RecordStore {
     },
 
     async replaceAll(kind, params) {
-      const { fresh, sent } = await readParsed(kind, params);
+      const { fresh, sent } = await readParsed(kind, params, undefined, true);
       const listed = new Set(fresh.map((record) => recordKey(kind, record)));
       const map = maps[kind];
       let dropped = false;

@@ -102,6 +102,16 @@ const NOT_ENVELOPE = 'A resposta do servidor não tem o formato esperado (falta 
  * one object; an empty `result` gives no records.
  */
 export function unwrapEnvelope(kind: RecordKind, status: number, body: string): unknown[] {
+  return readEnvelope(kind, status, body).records;
+}
+
+interface Envelope {
+  records: unknown[];
+  /** The answer put null where its list belongs: it says nothing of what the server holds. */
+  nullList: boolean;
+}
+
+function readEnvelope(kind: RecordKind, status: number, body: string): Envelope {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -112,20 +122,20 @@ export function unwrapEnvelope(kind: RecordKind, status: number, body: string): 
     throw new AnswerFormatError(status, body, NOT_ENVELOPE);
   }
   const result = (parsed as { result: unknown[] }).result;
-  if (result.length === 0) return [];
+  if (result.length === 0) return { records: [], nullList: false };
   const first = result[0];
-  if (first === null || first === undefined) return [];
+  if (first === null || first === undefined) return { records: [], nullList: true };
   if (kind === 'extract') {
     if (typeof first !== 'object' || Array.isArray(first)) {
       throw new AnswerFormatError(status, body, `${NOT_ENVELOPE.slice(0, -1)}: esperado o objeto do extrato.`);
     }
-    return [first];
+    return { records: [first], nullList: false };
   }
-  if (kind === 'getcustomercheckin' && typeof first === 'object' && !Array.isArray(first)) return [first];
+  if (kind === 'getcustomercheckin' && typeof first === 'object' && !Array.isArray(first)) return { records: [first], nullList: false };
   if (!Array.isArray(first)) {
     throw new AnswerFormatError(status, body, `${NOT_ENVELOPE.slice(0, -1)}: esperada uma lista de registros.`);
   }
-  return first;
+  return { records: first, nullList: false };
 }
 
 /**
@@ -140,6 +150,8 @@ export interface ResourceAnswer {
   status: number;
   body: string;
   records: unknown[];
+  /** True when the answer held null in place of its list (no records, but no "none" either). */
+  nullList: boolean;
 }
 
 /** The same read, with the answer's status and body kept for a failure found later. */
@@ -150,5 +162,5 @@ export async function readAnswer(kind: RecordKind, query?: QueryData, timeoutMs?
     headers: RESOURCE_HEADERS(),
     timeoutMs,
   });
-  return { status: answer.status, body: answer.body, records: unwrapEnvelope(kind, answer.status, answer.body) };
+  return { status: answer.status, body: answer.body, ...readEnvelope(kind, answer.status, answer.body) };
 }
