@@ -256,7 +256,7 @@ describe('entering the screen', () => {
     expect(st.values.size).toBe(0);
   });
 
-  test.each([{ isModuleTable: 'true' }, { isModuleTable: 'true', isModuleCard: '' }])(
+  test.each<Record<string, string>>([{ isModuleTable: 'true' }, { isModuleTable: 'true', isModuleCard: '' }])(
     'an incomplete memory %o leaves the mode and the settings alone',
     (stored) => {
       const s = selection({ isCard: true });

@@ -48,7 +48,7 @@ describe('the landmarks screen', () => {
   ])('with a grouped request waiting, "$answer" → reference $reference', async ({ confirmed, reference, runs }) => {
     addRequest({ identificador: 'g', pedidos: [{ pedido: { itens: [] } }] });
     const { wrapper, router, dialogs } = await mount();
-    dialogs.answer({ confirmed });
+    dialogs.answer(confirmed ? { confirmed: true } : { confirmed: false });
     await tile(wrapper, 0).trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('choices'));
     await flushPromises();
