@@ -51,6 +51,18 @@ describe('the access guard', () => {
 });
 
 describe('the screen map', () => {
+  test.each([
+    ['products', 'products.index', '/products'],
+    ['extracts', 'extracts.index', '/extracts'],
+    ['item-required-portion-compositions', 'item-required-portion-compositions.index', '/item-required-portion-compositions'],
+  ])('opening the parent %s by name shows its index child', async (parent, child, path) => {
+    waiter.id = 3;
+    const router = await testRouter('/messages');
+    await router.push({ name: parent });
+    expect(router.currentRoute.value.name).toBe(child);
+    expect(router.currentRoute.value.path).toBe(path);
+  });
+
   test('the root replaces itself with the login screen and leaves no entry in the history', async () => {
     const router = await testRouter('/messages');
     await router.push('/');

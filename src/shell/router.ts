@@ -43,6 +43,8 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/products',
     name: 'products',
+    // Opening the parent by name shows its index child, never an empty frame.
+    redirect: { name: 'products.index' },
     component: () => import('../pad/products.vue'),
     meta: guarded,
     children: [
@@ -54,6 +56,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/extracts',
     name: 'extracts',
+    redirect: { name: 'extracts.index' },
     component: () => import('../bill/extracts.vue'),
     children: [
       { path: '', name: 'extracts.index', component: () => import('../bill/extracts.index.vue') },
@@ -68,6 +71,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: `/${IRPC}`,
     name: IRPC,
+    redirect: { name: `${IRPC}.index` },
     component: () => import('../itemconfig/item-required-portion-compositions.vue'),
     children: [
       { path: '', name: `${IRPC}.index`, component: () => import('./empty-screen.vue') },
