@@ -1,0 +1,327 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newDevice, startStandIn } from './harness';
+import type { RunningBackoffice } from '../backoffice/server';
+
+/** The demo restaurant; tablets keep the waiter logged in after sending. */
+let server: RunningBackoffice;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startStandIn({ provisioning: { requestLoginAfterSend: '0' } });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const hook = (page: Page, name: string): Locator => page.locator(`[data-test="${name}"]`);
+const input = (page: Page, name: string): Locator => page.locator(`input[data-test="${name}"], [data-test="${name}"] input`).first();
+const HOSTILE = '<img src=x onerror="window.__pwned=1">Sem Presunto';
+const clean = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
+const dialogBox = (page: Page) => page.locator('.app-dialog').last();
+const dialogText = async (page: Page) => clean(await dialogBox(page).locator('.app-dialog__text').textContent());
+const dialogTitle = async (page: Page) => clean(await dialogBox(page).locator('.app-dialog__title').textContent());
+
+async function closeDialog(page: Page): Promise<void> {
+  await dialogBox(page).locator('.app-dialog__confirm').click();
+  await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+}
+
+async function login(password = '1234') {
+  const device = await newDevice(browser);
+  const { page } = device;
+  await page.goto(server.url + '/login');
+  await input(page, 'login-password').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.waitForURL(/\/choices$/);
+  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+  return device;
+}
+
+async function chooseTable(page: Page, tableName: string): Promise<void> {
+  await hook(page, 'mode-tables').click();
+  const search = input(page, 'table-select');
+  await search.click();
+  await search.fill('');
+  await search.pressSequentially(tableName);
+  const exact = page.locator('.q-item__section--main', { hasText: new RegExp(`^\\s*${tableName}\\s*$`) });
+  await page.locator('[data-test="table-option"]').filter({ has: exact }).first().click();
+  await hook(page, 'next').click();
+  await page.waitForURL(/\/products$/);
+  await hook(page, 'product-grid').waitFor();
+}
+
+/** The product's card in the catalogue, found by its exact code. */
+async function findProduct(page: Page, id: number): Promise<Locator> {
+  await hook(page, 'pad-search').click();
+  await input(page, 'search-exact').click();
+  await input(page, 'search-exact').fill('');
+  await input(page, 'search-exact').pressSequentially(String(id));
+  await hook(page, 'search-run').click();
+  const card = hook(page, `product-${id}`);
+  await card.waitFor();
+  return card;
+}
+
+async function configure(page: Page, id: number): Promise<void> {
+  await (await findProduct(page, id)).locator('[data-test="product-configure"]').click();
+  await page.waitForURL(new RegExp(`/item-required-portion-compositions/${id}$`));
+  await hook(page, 'tab-item-required-or-composition-portion').waitFor();
+}
+
+const card = (page: Page, name: string) => hook(page, name);
+async function press(page: Page, cardName: string, button: 'plus' | 'minus' | 'list' | 'observation' | 'sub', times = 1) {
+  for (let i = 0; i < times; i++) await card(page, cardName).locator(`[data-test="config-${button}"]`).click();
+}
+const badge = async (page: Page, cardName: string) => {
+  const b = card(page, cardName).locator('[data-test="config-badge"]');
+  return (await b.count()) === 0 ? '' : clean(await b.textContent());
+};
+
+async function conclude(page: Page): Promise<void> {
+  await hook(page, 'config-conclude').click();
+}
+
+async function answerOccupants(page: Page): Promise<void> {
+  const box = dialogBox(page);
+  await box.waitFor({ timeout: 3000 }).catch(() => undefined);
+  if ((await page.locator('.app-dialog').count()) === 0) return;
+  expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+  await box.locator('.app-dialog__confirm').click();
+  await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+}
+
+/** The review's entries: name, summary rows, total. */
+async function reviewEntries(page: Page): Promise<Array<{ product: string; summary: string[]; total: string }>> {
+  return page.locator('[data-test="review-entry"]').evaluateAll((els) =>
+    els.map((el) => ({
+      product: el.getAttribute('data-product') ?? '',
+      summary: [...el.querySelectorAll('[data-test^="summary-"]')].map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()),
+      total: (el.querySelector('[data-test="entry-total"]')?.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    })),
+  );
+}
+
+describe('item configuration in a real browser', () => {
+  test('configure, review, edit and send three configured products; the back office receives sub-items, portions and compositions with their prices', async () => {
+    const { context, page } = await login();
+    await chooseTable(page, '7');
+
+    // Marmitex: two groupings; the minimum of "Carne do Dia" blocks Concluir until it is met.
+    await configure(page, 305);
+    expect(clean(await hook(page, 'grouping-tab-35').textContent())).toBe('*Carne do Dia');
+    expect(clean(await hook(page, 'grouping-tab-36').textContent())).toBe('Guarnição');
+    expect(await hook(page, 'tab-portions').getAttribute('data-struck')).toBe('true');
+    await conclude(page);
+    await dialogBox(page).waitFor();
+    expect(await dialogText(page)).toBe('Quantidade mínima precisa ser respeitada');
+    await closeDialog(page);
+    await hook(page, 'grouping-tab-36').click();
+    await press(page, 'candidate-601', 'plus');
+    expect(clean(await hook(page, 'grouping-counter').textContent())).toBe('Guarnição 1 de 2');
+    await hook(page, 'grouping-tab-35').click();
+    await press(page, 'candidate-201', 'plus');
+    await press(page, 'candidate-202', 'plus');
+    expect(clean(await hook(page, 'grouping-tab-35').textContent())).toBe('Carne do Dia');
+    await press(page, 'candidate-211', 'plus');
+    await dialogBox(page).waitFor();
+    expect(await dialogText(page)).toBe('Não é possível selecionar mais itens para o agrupamento Carne do Dia!');
+    await closeDialog(page);
+    expect(await badge(page, 'candidate-211')).toBe('');
+    await conclude(page);
+    await page.waitForURL(/\/products$/);
+
+    // Prato Executivo: Batata Frita with a portion of Cheddar and without salt, and rice.
+    await configure(page, 301);
+    await press(page, 'candidate-604', 'plus');
+    await press(page, 'candidate-601', 'plus');
+    expect(clean(await hook(page, 'grouping-counter').textContent())).toBe('Acompanhamentos 2 de 3');
+    await press(page, 'candidate-604', 'list');
+    await page.waitForURL(/\/item-required-portion-compositions\/301\/31\/604$/);
+    expect(clean(await hook(page, 'config-required-name').textContent())).toBe('Batata Frita');
+    await press(page, 'portion-9101', 'plus');
+    expect(await badge(page, 'portion-9101')).toBe('1');
+    await hook(page, 'kind-tab-compositions').click();
+    await press(page, 'composition-9201', 'minus');
+    expect(await card(page, 'composition-9201').getAttribute('data-mark')).toBe('negative');
+    expect(await badge(page, 'composition-9201')).toBe('-1');
+    await conclude(page);
+    await page.waitForURL(/\/item-required-portion-compositions\/301$/);
+    // The choice survived the visit: the grouping still counts two.
+    expect(clean(await hook(page, 'grouping-counter').textContent())).toBe('Acompanhamentos 2 de 3');
+    expect(await badge(page, 'candidate-604')).toBe('1');
+    await conclude(page);
+    await page.waitForURL(/\/products$/);
+
+    // X-TUDO has no groupings: "+" puts it on the pad, and the review's "Editar" configures it.
+    await (await findProduct(page, 401)).locator('[data-test="product-more"]').click();
+    await hook(page, 'pad-review').click();
+    await page.waitForURL(/\/products\/details$/);
+    await page.locator('[data-test="review-entry"][data-product="401"] [data-test="entry-edit"]').click();
+    await page.waitForURL(/\/item-required-portion-compositions\/401\/[0-9a-f-]+$/);
+    expect(await hook(page, 'tab-required').getAttribute('data-struck')).toBe('true');
+    await press(page, 'portion-9301', 'plus');
+    await hook(page, 'kind-tab-compositions').click();
+    await press(page, 'composition-9404', 'plus');
+    await press(page, 'composition-9404', 'sub');
+    await page.waitForURL(/\/composition-within-compositions\/401\/9404\/[0-9a-f-]+$/);
+    expect(clean(await hook(page, 'config-composition-name').textContent())).toBe('Molho Especial');
+    await press(page, 'subcomposition-9501', 'plus');
+    await press(page, 'subcomposition-9503', 'minus');
+    await conclude(page);
+    await page.waitForURL(/\/item-required-portion-compositions\/401\/[0-9a-f-]+$/);
+    await conclude(page);
+    await page.waitForURL(/\/products\/details$/);
+
+    const reviewed = await reviewEntries(page);
+    const byProduct = Object.fromEntries(reviewed.map((e) => [e.product, e]));
+    expect(byProduct['301'].summary).toEqual([
+      'Acompanhamentos',
+      '1 - Batata Frita + 6,00',
+      '1 - Cheddar Extra + 4,00',
+      '-1 - Sal + 0,00',
+      '1 - Arroz Branco + 0,00',
+    ]);
+    // 32 + the portion 4 + rule "sum" over 6 and 0.
+    expect(byProduct['301'].total).toBe('R$ 42,00');
+    // 10 + rule "smallest price" over 24 and 18, + rice 0; required items by grouping, 35 before 36.
+    expect(byProduct['305'].total).toBe('R$ 28,00');
+    expect(byProduct['305'].summary[0]).toBe('Carne do Dia');
+    expect(byProduct['305'].summary.at(-2)).toBe('Guarnição');
+    // 29,90 + Bacon 4,50 + sauce 2 + barbecue 1 (mustard taken out adds nothing).
+    expect(byProduct['401'].total).toBe('R$ 37,40');
+    expect(byProduct['401'].summary).toEqual([
+      'PORÇÃO PADRÃO',
+      '1 - Bacon Extra + 4,50',
+      'COMPOSIÇÃO',
+      '1 - Molho Especial + 2,00',
+      '1 - Molho Barbecue + 1,00',
+      '-1 - Mostarda e Mel + 0,00',
+    ]);
+    expect(await page.locator('[data-test="summary-composition"][data-negative="true"]').count()).toBe(2);
+
+    // Editing the Prato from the review: the counts come back; a third side dish is added.
+    await page.locator('[data-test="review-entry"][data-product="301"] [data-test="entry-edit"]').click();
+    await page.waitForURL(/\/item-required-portion-compositions\/301\/[0-9a-f-]+$/);
+    expect(clean(await hook(page, 'grouping-counter').textContent())).toBe('Acompanhamentos 2 de 3');
+    expect(await badge(page, 'candidate-604')).toBe('1');
+    await press(page, 'candidate-603', 'plus');
+    // Present but empty portions: an observation button, not the portions list.
+    expect(await card(page, 'candidate-603').locator('[data-test="config-observation"]').count()).toBe(1);
+    expect(await hook(page, 'config-cancel').count()).toBe(0);
+    await conclude(page);
+    await page.waitForURL(/\/products\/details$/);
+    expect((await reviewEntries(page)).find((e) => e.product === '301')?.total).toBe('R$ 45,50');
+    expect(clean(await hook(page, 'review-total').textContent())).toBe('TOTAL: R$ 110,90');
+
+    const before = server.storedOrders().length;
+    await hook(page, 'pad-send').click();
+    await answerOccupants(page);
+    await page.waitForURL(/\/choices$/);
+    await expect.poll(() => server.storedOrders().length, { timeout: 15000 }).toBe(before + 1);
+    const body = server.storedOrders().at(-1)!.body as { pedido: { itens: Array<Record<string, any>> } };
+    const item = (id: number) => body.pedido.itens.find((i) => i.idproduto === id)!;
+
+    const prato = item(301);
+    expect([prato.quantidade, prato.valorunitario, prato.valortotal]).toEqual([1, 45.5, 45.5]);
+    const batata = prato.subitems.find((s: any) => s.idproduto === 604);
+    expect(batata).toMatchObject({ quantidade: 1, valor: 6, idagrupamentoitemobrigatorio: 31, idcomposicaoagrupamento: 3104 });
+    expect(batata.porcoespadrao).toEqual([expect.objectContaining({ idporcaopadrao: 9101, quantidade: 1, valortotal: 4, valorunitario: 4 })]);
+    expect(batata.composicoes).toEqual([expect.objectContaining({ idcomposicaoproduto: 9201, quantidade: -1 })]);
+    expect(batata.porcoespadraoAux).toBeUndefined();
+    expect(batata.compositionAux).toBeUndefined();
+    expect(prato.subitems.map((s: any) => s.idproduto).sort()).toEqual([601, 603, 604]);
+    for (const s of prato.subitems) expect(s.nameItemRequired).toBeUndefined();
+
+    const marmitex = item(305);
+    expect(marmitex.valortotal).toBe(28);
+    const meat = Object.fromEntries(marmitex.subitems.filter((s: any) => s.idagrupamentoitemobrigatorio === 35).map((s: any) => [s.idproduto, s.valorunitario]));
+    expect(meat).toEqual({ 201: 0, 202: 18 });
+
+    const xtudo = item(401);
+    expect([xtudo.valorunitario, xtudo.valortotal]).toEqual([37.4, 37.4]);
+    expect(xtudo.subitems).toBeUndefined();
+    expect(xtudo.porcoespadrao).toEqual([expect.objectContaining({ idporcaopadrao: 9301, quantidade: 1, valortotal: 4.5 })]);
+    expect(xtudo.composicoes).toHaveLength(1);
+    expect(xtudo.composicoes[0]).toMatchObject({ idcomposicaoproduto: 9404, quantidade: 1 });
+    expect(xtudo.composicoes[0].composicoesAux).toBeUndefined();
+    expect(
+      xtudo.composicoes[0].composicoes.map((s: any) => [s.idcomposicaoproduto, s.quantidade]),
+    ).toEqual([
+      [9501, 1],
+      [9503, -1],
+    ]);
+    await context.close();
+  });
+
+  test('the price cap, Cancelar leaving nothing on the pad, and hostile names shown as text', async () => {
+    const row = server.db.prepare('SELECT composicoes FROM products WHERE id = 403').get() as { composicoes: string };
+    const compositions = JSON.parse(row.composicoes) as Array<{ id: number; nomereduzido: string }>;
+    const hostileId = compositions[0].id;
+    compositions[0].nomereduzido = HOSTILE;
+    server.db.prepare('UPDATE products SET composicoes = ? WHERE id = 403').run(JSON.stringify(compositions));
+
+    const { context, page } = await login();
+    await chooseTable(page, '8');
+
+    // Cancelar of a new configuration: nothing reaches the pad, and the product starts afresh.
+    await configure(page, 304);
+    await press(page, 'candidate-501', 'plus');
+    await hook(page, 'config-cancel').click();
+    await page.waitForURL(/\/products$/);
+    expect(await hook(page, 'product-304').locator('[data-test="product-badge"]').count()).toBe(0);
+    await configure(page, 304);
+    expect(await badge(page, 'candidate-501')).toBe('');
+    expect(clean(await hook(page, 'grouping-counter').textContent())).toBe('Sabores 0 de 3');
+    // A pizza priced 0 is priced by its flavours: nothing chosen for it does not trip the cap.
+    await press(page, 'candidate-502', 'plus');
+    await press(page, 'candidate-506', 'plus');
+    await conclude(page);
+    await page.waitForURL(/\/products$/);
+
+    // Three extra blends (36) reach the burger's price (34): blocked until one is taken back.
+    await (await findProduct(page, 402)).locator('[data-test="product-more"]').click();
+    await hook(page, 'pad-review').click();
+    await page.waitForURL(/\/products\/details$/);
+    await page.locator('[data-test="review-entry"][data-product="402"] [data-test="entry-edit"]').click();
+    await hook(page, 'tab-item-required-or-composition-portion').waitFor();
+    await press(page, 'portion-9311', 'plus', 3);
+    await conclude(page);
+    await dialogBox(page).waitFor();
+    expect(await dialogTitle(page)).toBe('Lançamento Bloqueado');
+    expect(await dialogText(page)).toBe('O valor do item excede o máximo permitido.');
+    await closeDialog(page);
+    expect(page.url()).toMatch(/\/item-required-portion-compositions\/402\//);
+    await press(page, 'portion-9311', 'minus');
+    await conclude(page);
+    await page.waitForURL(/\/products\/details$/);
+    const entries = await reviewEntries(page);
+    // 34 + two blends of 12; the pizza: rule "highest price" over 40 and 64.
+    expect(entries.find((e) => e.product === '402')?.total).toBe('R$ 58,00');
+    expect(entries.find((e) => e.product === '304')?.total).toBe('R$ 64,00');
+
+    // A composition whose name looks like markup is shown as the text it is, and runs nothing.
+    await hook(page, 'pad-back').click();
+    await page.waitForURL(/\/products$/);
+    await (await findProduct(page, 403)).locator('[data-test="product-more"]').click();
+    await hook(page, 'pad-review').click();
+    await page.waitForURL(/\/products\/details$/);
+    await page.locator('[data-test="review-entry"][data-product="403"] [data-test="entry-edit"]').click();
+    await hook(page, 'tab-item-required-or-composition-portion').waitFor();
+    // Compositions only: the list opens on them, the portions tab struck through.
+    expect(await hook(page, 'kind-tab-portions').getAttribute('data-struck')).toBe('true');
+    const hostile = card(page, `composition-${hostileId}`);
+    expect(clean(await hostile.locator('[data-test="config-name"]').textContent())).toBe(HOSTILE);
+    expect(await hostile.locator('img').count()).toBe(0);
+    await press(page, `composition-${hostileId}`, 'minus');
+    await conclude(page);
+    await page.waitForURL(/\/products\/details$/);
+    const misto = page.locator('[data-test="review-entry"][data-product="403"] [data-test="summary-composition"]');
+    expect(clean(await misto.first().textContent())).toBe(`-1 - ${HOSTILE} + 0,00`);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await context.close();
+  });
+});
