@@ -6,5 +6,6 @@ import type { BenchCase } from '../harness';
 import { buildIndex, searchByDigits, searchByDigitsVsNames, searchByName } from './search-keystroke';
 import { priceVariation } from './price-variation';
 import { requestFormat } from './request-format';
+import { review, reviewGrouping } from './review';
 
-export const CASES: readonly BenchCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat];
+export const CASES: readonly BenchCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping];
