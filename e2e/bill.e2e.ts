@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newDevice, startStandIn } from './harness';
+import type { RunningBackoffice } from '../backoffice/server';
+
+/**
+ * The demo restaurant with the number of occupants compulsory at tables, on tablets that keep
+ * the waiter logged in after sending (the waiter stays on the bill he asked to see).
+ */
+let server: RunningBackoffice;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startStandIn({ settings: { obrigatorioinformarocupantemesa: true }, provisioning: { requestLoginAfterSend: '0' } });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const CARLOS = '1234'; // may launch after a printed bill
+const JOSE = '4321'; // may not
+const hook = (page: Page, name: string): Locator => page.locator(`[data-test="${name}"]`);
+const input = (page: Page | Locator, name: string): Locator => page.locator(`input[data-test="${name}"], [data-test="${name}"] input`).first();
+const product = (page: Page, id: number): Locator => hook(page, `product-${id}`);
+const clean = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
+const dialogBox = (page: Page) => page.locator('.app-dialog').last();
+const dialogTitle = async (page: Page) => clean(await dialogBox(page).locator('.app-dialog__title').textContent());
+
+async function login(password: string) {
+  const device = await newDevice(browser);
+  const { page } = device;
+  await page.goto(server.url + '/login');
+  await input(page, 'login-password').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.waitForURL(/\/choices$/);
+  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+  return device;
+}
+
+/** The table chosen on the real choices screen, then the catalogue. */
+async function chooseTable(page: Page, tableName: string): Promise<void> {
+  await hook(page, 'mode-tables').click();
+  const search = input(page, 'table-select');
+  await search.click();
+  await search.fill('');
+  await search.pressSequentially(tableName);
+  const exact = page.locator('.q-item__section--main', { hasText: new RegExp(`^\\s*${tableName}\\s*$`) });
+  await page.locator('[data-test="table-option"]').filter({ has: exact }).first().click();
+  await hook(page, 'next').click();
+  await page.waitForURL(/\/products$/);
+  await hook(page, 'product-grid').waitFor();
+}
+
+async function addProduct(page: Page, id: number, times = 1): Promise<void> {
+  await hook(page, 'pad-search').click();
+  await input(page, 'search-exact').click();
+  await input(page, 'search-exact').fill('');
+  await input(page, 'search-exact').pressSequentially(String(id));
+  await hook(page, 'search-run').click();
+  for (let i = 0; i < times; i++) await product(page, id).locator('[data-test="product-more"]').click();
+}
+
+/** The occupant question of a send to a free table, when it comes: one occupant. */
+async function answerOpeningOccupants(page: Page): Promise<void> {
+  const box = dialogBox(page);
+  await box.waitFor({ timeout: 1500 }).catch(() => undefined);
+  if ((await page.locator('.app-dialog').count()) === 0) return;
+  expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+  await box.locator('.app-dialog__confirm').click();
+  await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+}
+
+/** The bill as the waiter reads it: each item's name with its sub-items, quantity and total. */
+async function billItems(page: Page): Promise<string[]> {
+  return page.locator('[data-test="bill-item"]').evaluateAll((els) =>
+    els.map((el) => {
+      const q = (s: string) => [...el.querySelectorAll(`[data-test="${s}"]`)].map((e) => (e.textContent ?? '').trim());
+      return [q('bill-item-name')[0], ...q('bill-subitem').map((s) => `+${s}`), `x${q('bill-item-qty')[0]}`, q('bill-item-total')[0]].join(' | ');
+    }),
+  );
+}
+
+async function footerLine(page: Page, name: string): Promise<string> {
+  return hook(page, name).evaluate((el) => [...el.children].map((c) => (c.textContent ?? '').trim()).join(' '));
+}
+
+describe('the bill in a real browser', () => {
+  test('a table\'s evening: order, add, bill with the pad sent first, split for three and print with compulsory occupants', async () => {
+    const { context, page } = await login(CARLOS);
+    await chooseTable(page, '5');
+
+    // The first round: two Filé and a Pastel, sent from the pad.
+    await addProduct(page, 201, 2);
+    await addProduct(page, 261);
+    await hook(page, 'pad-send').click();
+    await answerOpeningOccupants(page);
+    await page.waitForURL(/\/choices$/);
+    await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+
+    // A Coca-Cola added, and the bill asked for with it still on the pad.
+    await chooseTable(page, '5');
+    await addProduct(page, 101);
+    await hook(page, 'pad-bill').click();
+    await page.waitForURL(/\/extracts\/extracttables$/);
+    await dialogBox(page).waitFor();
+    expect(await dialogTitle(page)).toBe('Existem itens pendentes!');
+    expect(clean(await dialogBox(page).locator('.app-dialog__text').textContent())).toBe('Deseja enviar e visualizar a conta?');
+    // Every number the countdown shows, with the moment it showed it.
+    await page.evaluate(() => {
+      const seen: Array<{ n: string; at: number }> = [];
+      (window as unknown as { countdownSeen: typeof seen }).countdownSeen = seen;
+      new MutationObserver(() => {
+        const n = document.querySelector('[data-test="bill-countdown-number"]')?.textContent?.trim();
+        if (n && seen[seen.length - 1]?.n !== n) seen.push({ n, at: performance.now() });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await dialogBox(page).locator('.app-dialog__confirm').click();
+    await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+    await answerOpeningOccupants(page);
+
+    // The countdown while the back office takes the order in, then the bill with everything sent.
+    await expect.poll(() => hook(page, 'bill-countdown').count(), { timeout: 10_000 }).toBe(0);
+    const seen = await page.evaluate(() => (window as unknown as { countdownSeen: Array<{ n: string; at: number }> }).countdownSeen);
+    expect(seen.map((s) => s.n)).toEqual(['3', '2', '1', '0']);
+    for (let i = 1; i < seen.length; i++) expect(seen[i].at - seen[i - 1].at).toBeGreaterThan(1400);
+    expect(clean(await hook(page, 'bill-title').textContent())).toBe('Mesa: 5');
+    await expect
+      .poll(() => billItems(page))
+      .toEqual(['Filé à Parmegiana | x2 | R$ 109,80', 'Pastel de Queijo (4 un) | x1 | R$ 24,00', 'Coca-Cola Lata 350ml | x1 | R$ 6,50']);
+    // 2 × 54,90 + 24,00 + 6,50 = 140,30, and the 10 % service fee.
+    expect(await footerLine(page, 'bill-subtotal')).toBe('(=) Subtotal R$ 140,30');
+    expect(await footerLine(page, 'bill-surcharge')).toBe('(+) Acréscimo + Taxa R$ 14,03');
+    expect(await footerLine(page, 'bill-total')).toBe('(=) Total R$ 154,33');
+    expect(await footerLine(page, 'bill-final')).toBe('(=) VALOR FINAL R$ 154,33');
+    expect(await hook(page, 'bill-pay').count()).toBe(0);
+    const printBox = await hook(page, 'bill-print').boundingBox();
+    expect(printBox!.height).toBeGreaterThanOrEqual(48);
+
+    // "Informações": who sent each line; the two Filé are one line.
+    await hook(page, 'bill-info').click();
+    await hook(page, 'bill-dispatch-details').waitFor();
+    expect(clean(await hook(page, 'bill-details-count').textContent())).toBe('Total Itens: 3');
+    expect(clean(await hook(page, 'bill-details-time').first().textContent())).toMatch(/^\d{2}:\d{2}$/);
+    await dialogBox(page).locator('.app-dialog__confirm').click();
+    await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+
+    // Split: the count starts at the bill's occupants; 0 is refused, then three people.
+    await hook(page, 'bill-print').click();
+    await dialogBox(page).locator('[data-test="counter-field"]').waitFor();
+    expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    expect(await hook(page, 'bill-print').isDisabled()).toBe(true);
+    const field = input(dialogBox(page), 'counter-field');
+    const perPerson = input(dialogBox(page), 'counter-per-person');
+    expect(await input(dialogBox(page), 'counter-total').inputValue()).toBe('154,33');
+    expect(await field.inputValue()).toBe('1');
+    expect(await perPerson.inputValue()).toBe('154,33');
+    await dialogBox(page).locator('[data-test="counter-less"]').click();
+    await expect.poll(() => field.inputValue()).toBe('0');
+    await dialogBox(page).locator('.app-dialog__confirm').click();
+    await expect.poll(() => dialogTitle(page)).toBe('Erro');
+    expect(clean(await dialogBox(page).locator('.app-dialog__text').textContent())).toBe('Informar ocupantes é obrigatório!');
+    await dialogBox(page).locator('.app-dialog__confirm').click();
+    await dialogBox(page).locator('[data-test="counter-field"]').waitFor();
+    expect(await field.inputValue()).toBe('1');
+    await dialogBox(page).locator('[data-test="counter-more"]').click();
+    await dialogBox(page).locator('[data-test="counter-more"]').click();
+    await expect.poll(() => field.inputValue()).toBe('3');
+    expect(await perPerson.inputValue()).toBe('51,44');
+    await dialogBox(page).locator('.app-dialog__confirm').click();
+    await page.getByText('Impressão Realizada!').waitFor();
+    // The notice closes by itself after a second; both buttons come back.
+    await expect.poll(() => page.getByText('Impressão Realizada!').count(), { timeout: 4000 }).toBe(0);
+    expect(await hook(page, 'bill-print').isDisabled()).toBe(false);
+    expect(await hook(page, 'bill-info').isDisabled()).toBe(false);
+    expect(await page.locator('.q-loading').count()).toBe(0);
+
+    // The back office holds the bill as printed for three.
+    const stored = await fetch(`${server.url}/quintelar/api/integracao/consultaextratomesa/5`, {
+      headers: { authorization: 'Basic ' + Buffer.from(`${server.credentials.user}:${server.credentials.password}`).toString('base64') },
+    }).then((r) => r.json() as Promise<{ result: Array<{ ocupantes: number; extratoimpresso: boolean }> }>);
+    expect(stored.result[0]).toMatchObject({ ocupantes: 3, extratoimpresso: true });
+
+    // Back on the catalogue a waiter with the permission is told the bill is out…
+    await hook(page, 'bill-back').click();
+    await page.waitForURL(/\/products$/);
+    expect(clean(await hook(page, 'banner-printed').textContent())).toContain('Extrato já impresso!');
+    await context.close();
+
+    // …and one without it may not launch on this table any more.
+    const other = await login(JOSE);
+    await chooseTable(other.page, '5');
+    expect(clean(await hook(other.page, 'banner-deny').textContent())).toContain('Não é possível lançar, pois o extrato já foi impresso!');
+    await other.context.close();
+  });
+});
