@@ -324,4 +324,52 @@ describe('item configuration in a real browser', () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await context.close();
   });
+  test('adding to an Açaí already on the bill: Cancelar leaves nothing on the device, Concluir sends only the new topping beside the sent ones', async () => {
+    const { context, page } = await login();
+    await chooseTable(page, '11');
+
+    const openAcaiFromBill = async () => {
+      await hook(page, 'pad-bill').click();
+      await page.waitForURL(/\/extracts\/extracttables$/);
+      const acai = page.locator('[data-test="bill-item"]').filter({ hasText: 'Açaí' }).first();
+      await acai.locator('[data-test="bill-item-edit"]').click();
+      await page.waitForURL(/\/item-required-portion-compositions\/310\/[0-9a-f-]+\?is_check_rules=true$/);
+      await hook(page, 'list-grouping-required').waitFor();
+    };
+
+    await openAcaiFromBill();
+    expect(await hook(page, 'grouping-tab-39').getAttribute('data-struck')).toBe('false');
+    // The toppings already sent have no counter here: "-" cannot take them back.
+    expect(await badge(page, 'candidate-701')).toBe('');
+    await press(page, 'candidate-703', 'plus');
+    await hook(page, 'config-cancel').click();
+    await page.waitForURL(/\/products$/);
+    await hook(page, 'pad-review').click();
+    await expect.poll(() => page.locator('[data-test="review-entry"]').count()).toBe(0);
+    await hook(page, 'pad-back').click();
+    await page.waitForURL(/\/products$/);
+
+    await openAcaiFromBill();
+    await press(page, 'candidate-703', 'plus');
+    await conclude(page);
+    await page.waitForURL(/\/products\/details$/);
+    const rows = page.locator('[data-test="review-entry"][data-product="310"] [data-test="summary-item"]');
+    const texts = (await rows.allTextContents()).map(clean);
+    expect(texts).toContain('1 - Banana + 1,50');
+    expect(await rows.filter({ hasText: 'Banana' }).getAttribute('data-sent')).toBe('false');
+    expect(await page.locator('[data-test="review-entry"][data-product="310"] [data-test="summary-item"][data-sent="true"]').count()).toBeGreaterThan(0);
+
+    const before = server.storedOrders().length;
+    await hook(page, 'pad-send').click();
+    await answerOccupants(page);
+    await expect.poll(() => server.storedOrders().length, { timeout: 15000 }).toBe(before + 1);
+    const body = server.storedOrders().at(-1)!.body as { pedido: { itens: Array<Record<string, any>> } };
+    const acai = body.pedido.itens.find((i) => i.idproduto === 310)!;
+    expect(acai.idvendaitem).toBeGreaterThan(0);
+    const banana = acai.subitems.filter((s: any) => s.idproduto === 703);
+    expect(banana).toEqual([expect.objectContaining({ quantidade: 1, valor: 1.5, idagrupamentoitemobrigatorio: 39 })]);
+    expect(banana[0].idvendaitem ?? null).toBeNull();
+    expect(acai.subitems.filter((s: any) => s.idvendaitem).length).toBeGreaterThan(0);
+    await context.close();
+  });
 });
