@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { parseRecord, type Grouping, type Product } from '../server/records';
+import { createControllSelection } from '../shell/controll-selection';
+import {
+  ALL_TAB,
+  actionFilterDate,
+  allGroups,
+  canEnterCatalogue,
+  catalogue,
+  closeSearch,
+  currentPage,
+  enterCatalogue,
+  filtroData,
+  filtroGrupo,
+  pageCount,
+  reapplyRememberedGroup,
+  resetCatalogue,
+  setCatalogueProducts,
+  showFullList,
+} from './catalogue-state';
+
+const groupings: Grouping[] = [
+  ['02', 'BEBIDAS', 2],
+  ['01', 'PRATOS', 1],
+  ['01.02', 'Massas', 12],
+  ['01.01', 'Grelhados', 11],
+  ['03.01', 'Órfão', 31],
+].map(([arvore, nome, id]) => parseRecord('grouping', { id, nome, arvore }));
+
+function products(): Product[] {
+  const list: Product[] = [];
+  const paths = ['01', '01.01', '01.02', '02', '01.02.05'];
+  for (let i = 0; i < 130; i++) {
+    list.push(parseRecord('product', { id: String(i + 1), nomereduzido: i === 0 ? 'Pão de Queijo' : `Produto ${i + 1}`, valor: 1, arvore: paths[i % paths.length], codigobarra: i === 4 ? '789123' : '' }));
+  }
+  return list;
+}
+
+const crumbs = () => catalogue.breadcrumb.map((g) => g.nome);
+const tabs = () => catalogue.tabs.map((g) => g.nome);
+
+beforeEach(() => {
+  resetCatalogue();
+  setCatalogueProducts(products());
+  enterCatalogue(groupings);
+});
+
+describe('entering the catalogue', () => {
+  it.each([
+    [{ isCard: true, isTable: false, codigovirtual: 0, tableId: 0 }, false],
+    [{ isCard: false, isTable: true, codigovirtual: 0, tableId: 0 }, false],
+    [{ isCard: true, isTable: false, codigovirtual: 12, tableId: 0 }, true],
+    [{ isCard: false, isTable: true, codigovirtual: 0, tableId: 5 }, true],
+    [{ isCard: false, isTable: false, codigovirtual: 0, tableId: 0 }, false],
+  ])('%j may enter: %s', (selection, allowed) => {
+    expect(canEnterCatalogue(selection)).toBe(allowed);
+  });
+
+  it('shows the main groups by name; a subgroup without its main group appears nowhere', () => {
+    expect(tabs()).toEqual(['BEBIDAS', 'PRATOS']);
+    expect(JSON.stringify(catalogue.tree)).not.toContain('Órfão');
+  });
+});
+
+describe('groups, tabs and breadcrumb', () => {
+  it('a main group lists its subgroups as tabs and all their products; a subgroup only its exact path', () => {
+    const selection = createControllSelection();
+    filtroGrupo('01', 'PRATOS', selection);
+    expect(tabs()).toEqual(['Grelhados', 'Massas']);
+    expect(crumbs()).toEqual(['PRATOS']);
+    expect(new Set(catalogue.list.map((p) => p.arvore))).toEqual(new Set(['01', '01.01', '01.02', '01.02.05']));
+    // PRATOS is no longer among the tabs shown: "TODOS" is highlighted.
+    expect(catalogue.activeTab).toBe(ALL_TAB);
+    filtroGrupo('01.02', 'Massas', selection);
+    expect(crumbs()).toEqual(['PRATOS', 'Massas']);
+    expect(new Set(catalogue.list.map((p) => p.arvore))).toEqual(new Set(['01.02']));
+    expect(catalogue.activeTab).toBe(12);
+    expect(selection.groupSelected).toMatchObject({ treeFather: '01', treeChild: '01.02', agroup: 'PRATOS', idProduct: 'todos' });
+    filtroGrupo('01.01', 'Grelhados', selection);
+    expect(crumbs()).toEqual(['PRATOS', 'Grelhados']);
+    filtroGrupo('01', 'PRATOS', selection);
+    expect(crumbs()).toEqual(['PRATOS']);
+    allGroups();
+    expect([tabs(), crumbs(), catalogue.list.length]).toEqual([['BEBIDAS', 'PRATOS'], [], 130]);
+  });
+
+  it('48 a page for the first full list of the run, 60 for every list after a filter', () => {
+    showFullList();
+    expect([catalogue.pageSize, pageCount(), currentPage().length]).toEqual([48, 3, 48]);
+    filtroGrupo('02', 'BEBIDAS', createControllSelection());
+    expect([catalogue.pageSize, pageCount()]).toEqual([60, 1]);
+    allGroups();
+    expect([catalogue.pageSize, pageCount(), currentPage().length]).toEqual([60, 3, 60]);
+    catalogue.page = 3;
+    expect(currentPage().length).toBe(10);
+  });
+
+  it('back from a configured item, the remembered main group and subgroup are applied once', () => {
+    const selection = createControllSelection();
+    filtroGrupo('01', 'PRATOS', selection);
+    filtroGrupo('01.02', 'Massas', selection);
+    resetCatalogue();
+    setCatalogueProducts(products());
+    enterCatalogue(groupings);
+    showFullList();
+    selection.groupSelected.isFilter = true;
+    selection.filteredTree = [];
+    const later: Array<() => void> = [];
+    reapplyRememberedGroup(selection, (fn) => later.push(fn));
+    expect(crumbs()).toEqual(['PRATOS', 'Massas']);
+    expect(new Set(catalogue.list.map((p) => p.arvore))).toEqual(new Set(['01.02']));
+    expect([selection.filteredTree, selection.groupSelected.isFilter]).toEqual([['01', '01.02'], false]);
+    later.forEach((fn) => fn());
+    expect(catalogue.activeTab).toBe(12);
+    // Not asked again: nothing more happens.
+    reapplyRememberedGroup(selection);
+    expect(crumbs()).toEqual(['PRATOS', 'Massas']);
+  });
+
+  it('actionFilterDate highlights the group’s tab a moment later', () => {
+    const later: Array<() => void> = [];
+    actionFilterDate('02', 'BEBIDAS', createControllSelection(), (fn) => later.push(fn));
+    catalogue.activeTab = ALL_TAB;
+    later.forEach((fn) => fn());
+    expect(catalogue.activeTab).toBe(2);
+  });
+});
+
+describe('the search panel', () => {
+  it('a search shows its text at the head of the breadcrumb; VOLTAR goes back to everything', () => {
+    filtroGrupo('01', 'PRATOS', createControllSelection());
+    catalogue.filtroGeral = 'pao';
+    filtroData();
+    expect([catalogue.breadcrumbHead, catalogue.breadcrumbHidden, catalogue.list.map((p) => p.id)]).toEqual(['pao', true, ['1']]);
+    catalogue.filtroGeral = '';
+    catalogue.codigoExato = '789123';
+    filtroData();
+    expect(catalogue.list.map((p) => p.id)).toEqual(['5']);
+    catalogue.codigoExato = '9999';
+    filtroData();
+    expect([catalogue.list.length, pageCount()]).toEqual([0, 1]);
+    closeSearch();
+    expect([catalogue.breadcrumbHead, catalogue.breadcrumbHidden, crumbs(), tabs(), catalogue.list.length, catalogue.filtroGeral, catalogue.codigoExato]).toEqual([
+      'TODOS',
+      false,
+      [],
+      ['BEBIDAS', 'PRATOS'],
+      130,
+      '',
+      '',
+    ]);
+  });
+
+  it('nothing typed shows the whole catalogue; punctuation alone shows nothing', () => {
+    filtroGrupo('02', 'BEBIDAS', createControllSelection());
+    filtroData();
+    expect(catalogue.list.length).toBe(130);
+    catalogue.filtroGeral = '?!.';
+    filtroData();
+    expect(catalogue.list).toEqual([]);
+  });
+});
