@@ -372,4 +372,59 @@ describe('item configuration in a real browser', () => {
     expect(acai.subitems.filter((s: any) => s.idvendaitem).length).toBeGreaterThan(0);
     await context.close();
   });
+  test('every other configurable product of the menu is configured and sent at the price of its rule', async () => {
+    const { context, page } = await login();
+    await chooseTable(page, '9');
+    // [product, picks as [grouping, candidate], line total]
+    const cases: Array<[number, Array<[number, number]>, number]> = [
+      [302, [[32, 501], [32, 502]], 39], // average of 38 and 40
+      [303, [[33, 501], [33, 508]], 38], // average of the flavours that have a price
+      [306, [[37, 501], [37, 506]], 64], // the highest price shared out
+      [307, [[38, 260], [38, 261]], 44], // 20 + the lowest price shared out
+      [311, [[41, 706]], 20.5], // 18 + the sauce; the courtesy grouping accepts nothing
+    ];
+    for (const [id, picks] of cases) {
+      await configure(page, id);
+      for (const [grouping, candidate] of picks) {
+        await hook(page, `grouping-tab-${grouping}`).click();
+        await press(page, `candidate-${candidate}`, 'plus');
+      }
+      if (id === 311) {
+        await hook(page, 'grouping-tab-40').click();
+        await press(page, 'candidate-707', 'plus');
+        await dialogBox(page).waitFor();
+        expect(await dialogText(page)).toBe('Não é possível selecionar mais itens para o agrupamento Cortesia da Casa!');
+        await closeDialog(page);
+      }
+      await conclude(page);
+      await page.waitForURL(/\/products$/);
+    }
+    // Portions only: put on the pad, then configured from the review.
+    await (await findProduct(page, 404)).locator('[data-test="product-more"]').click();
+    await hook(page, 'pad-review').click();
+    await page.waitForURL(/\/products\/details$/);
+    await page.locator('[data-test="review-entry"][data-product="404"] [data-test="entry-edit"]').click();
+    await hook(page, 'tab-item-required-or-composition-portion').waitFor();
+    expect(await hook(page, 'kind-tab-compositions').getAttribute('data-struck')).toBe('true');
+    await press(page, 'portion-9322', 'plus');
+    await conclude(page);
+    await page.waitForURL(/\/products\/details$/);
+    cases.push([404, [], 30]);
+
+    const money = (n: number) => `R$ ${n.toFixed(2).replace('.', ',')}`;
+    const reviewed = await reviewEntries(page);
+    for (const [id, , total] of cases) expect([id, reviewed.find((e) => e.product === String(id))?.total]).toEqual([id, money(total)]);
+
+    const before = server.storedOrders().length;
+    await hook(page, 'pad-send').click();
+    await answerOccupants(page);
+    await expect.poll(() => server.storedOrders().length, { timeout: 15000 }).toBe(before + 1);
+    const body = server.storedOrders().at(-1)!.body as { pedido: { itens: Array<Record<string, any>> } };
+    for (const [id, picks, total] of cases) {
+      const item = body.pedido.itens.find((i) => i.idproduto === id)!;
+      expect([id, item.valortotal, item.valorunitario]).toEqual([id, total, total]);
+      expect([id, (item.subitems ?? []).map((s: any) => s.idproduto).sort()]).toEqual([id, picks.map(([, c]) => c).sort()]);
+    }
+    await context.close();
+  });
 });
