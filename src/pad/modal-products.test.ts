@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { mount, type DOMWrapper } from '@vue/test-utils';
 import { reactive } from 'vue';
 import { quasarPlugin } from '../shell/test-mount';
 import { DIALOG_CONTEXT } from '../platform/dialog-context';
@@ -25,7 +25,7 @@ function open(entries: Record<string, unknown>[]) {
   return { wrapper, context };
 }
 
-const standard = (entry: ReturnType<typeof open>['wrapper'], text: string) =>
+const standard = (entry: Pick<DOMWrapper<Element>, 'findAll'>, text: string) =>
   entry.findAll('[data-test="observation-standard"]').find((b) => b.text() === text);
 
 describe('the observation dialog', () => {
