@@ -13,6 +13,8 @@ export interface Goal {
   maxMs?: number;
   /** Most times slower than the baseline. */
   maxRatio?: number;
+  /** Largest size, in kilobytes, of a figure case that measures a size. */
+  maxKb?: number;
 }
 
 export interface BenchCase {
@@ -29,7 +31,23 @@ export interface BenchCase {
    * a typed word; the times reported are per unit. One when not given.
    */
   units?: number;
+  /**
+   * `run` and `baseline` answer promises (work over the network or in a browser): each call is
+   * awaited, one at a time. Such work takes milliseconds, so each sample is a single call.
+   */
+  async?: boolean;
+  /** Frees what `setup` took (servers, browsers); called once the case has been measured. */
+  teardown?: () => void | Promise<void>;
 }
+
+/** A case that reports one figure it measures itself (a size), against its own baseline. */
+export interface FigureCase {
+  name: string;
+  goal: Goal;
+  figure: () => Promise<{ value: number; baseline: number; unit: 'KB' }>;
+}
+
+export type AnyCase = BenchCase | FigureCase;
 
 export interface BenchResult {
   name: string;
@@ -38,6 +56,8 @@ export interface BenchResult {
   ratio: number;
   goal: Goal;
   met: boolean | null;
+  /** The unit of `medianMs` and `baselineMs` when it is not milliseconds. */
+  unit?: 'KB';
 }
 
 export interface TimingOptions {
@@ -86,14 +106,56 @@ export function median(values: readonly number[]): number {
 }
 
 export function verdict(goal: Goal, medianMs: number, ratio: number): boolean | null {
-  if (goal.maxMs === undefined && goal.maxRatio === undefined) return null;
+  if (goal.maxMs === undefined && goal.maxRatio === undefined && goal.maxKb === undefined) return null;
   const withinTime = goal.maxMs === undefined || medianMs <= goal.maxMs;
   const withinRatio = goal.maxRatio === undefined || ratio <= goal.maxRatio;
-  return withinTime && withinRatio;
+  const withinSize = goal.maxKb === undefined || medianMs <= goal.maxKb;
+  return withinTime && withinRatio && withinSize;
 }
 
-export async function measure(bench: BenchCase, timing: TimingOptions = DEFAULT_TIMING): Promise<BenchResult> {
+async function measureAsync(bench: BenchCase, timing: TimingOptions): Promise<{ runs: number[]; baselines: number[] }> {
+  const once = async (fn: () => unknown) => {
+    const start = performance.now();
+    keep(await fn());
+    return performance.now() - start;
+  };
+  for (const fn of [bench.run, bench.baseline]) {
+    const until = performance.now() + timing.warmupMs;
+    do await once(fn);
+    while (performance.now() < until);
+  }
+  const runs: number[] = [];
+  const baselines: number[] = [];
+  for (let round = 0; round < timing.rounds; round++) {
+    runs.push(await once(bench.run));
+    baselines.push(await once(bench.baseline));
+  }
+  return { runs, baselines };
+}
+
+export async function measure(bench: AnyCase, timing: TimingOptions = DEFAULT_TIMING): Promise<BenchResult> {
+  if ('figure' in bench) {
+    const { value, baseline, unit } = await bench.figure();
+    const ratio = baseline > 0 ? value / baseline : Number.POSITIVE_INFINITY;
+    return { name: bench.name, medianMs: value, baselineMs: baseline, ratio, goal: bench.goal, met: verdict(bench.goal, value, ratio), unit };
+  }
   await bench.setup?.();
+  try {
+    if (bench.async) {
+      const { runs, baselines } = await measureAsync(bench, timing);
+      const units = bench.units ?? 1;
+      const medianMs = median(runs) / units;
+      const baselineMs = median(baselines) / units;
+      const ratio = baselineMs > 0 ? medianMs / baselineMs : Number.POSITIVE_INFINITY;
+      return { name: bench.name, medianMs, baselineMs, ratio, goal: bench.goal, met: verdict(bench.goal, medianMs, ratio) };
+    }
+    return measureSync(bench, timing);
+  } finally {
+    await bench.teardown?.();
+  }
+}
+
+function measureSync(bench: BenchCase, timing: TimingOptions): BenchResult {
   warmUp(bench.run, timing.warmupMs);
   warmUp(bench.baseline, timing.warmupMs);
   const runReps = repetitionsFor(bench.run, timing.sampleMs);
@@ -115,6 +177,7 @@ export function describeGoal(goal: Goal): string {
   const parts: string[] = [];
   if (goal.maxMs !== undefined) parts.push(`≤ ${goal.maxMs} ms`);
   if (goal.maxRatio !== undefined) parts.push(`≤ ${goal.maxRatio}x`);
+  if (goal.maxKb !== undefined) parts.push(`≤ ${goal.maxKb} KB`);
   return parts.length > 0 ? parts.join(' e ') : '—';
 }
 
@@ -127,8 +190,8 @@ export function formatTable(results: readonly BenchResult[]): string {
   const header = ['caso', 'mediana ms', 'base ms', 'razão', 'meta', 'veredito'];
   const rows = results.map((r) => [
     r.name,
-    ms(r.medianMs),
-    ms(r.baselineMs),
+    r.unit ? `${r.medianMs.toFixed(1)} ${r.unit}` : ms(r.medianMs),
+    r.unit ? `${r.baselineMs.toFixed(1)} ${r.unit}` : ms(r.baselineMs),
     `${r.ratio.toFixed(2)}x`,
     describeGoal(r.goal),
     r.met === null ? 'informativo' : r.met ? 'OK' : 'FORA DA META',

@@ -1,0 +1,60 @@
+/**
+ * What a tablet downloads to open the app: every JavaScript and CSS file of the build, gzip
+ * compressed as the server sends them. Against the same files uncompressed. The app is built into
+ * a folder of its own when BENCH_DIST does not name a build, so the repository's dist/ is left
+ * alone while others work.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { FigureCase } from '../harness';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** The gzip and plain sizes, in bytes, of the JS and CSS files of a build. */
+export function bundleBytes(dist: string): { gzip: number; plain: number; files: number } {
+  let gzip = 0;
+  let plain = 0;
+  let files = 0;
+  for (const path of filesUnder(dist)) {
+    if (!['.js', '.css'].includes(extname(path))) continue;
+    const content = readFileSync(path);
+    plain += content.length;
+    gzip += gzipSync(content, { level: 9 }).length;
+    files += 1;
+  }
+  return { gzip, plain, files };
+}
+
+export const bundleSize: FigureCase = {
+  name: 'aplicativo gerado, JS + CSS em gzip',
+  goal: { maxKb: 250 },
+  async figure() {
+    let dist = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : '';
+    let built = '';
+    if (!dist || !existsSync(join(dist, 'index.html'))) {
+      built = mkdtempSync(join(tmpdir(), 'garcom-bench-dist-'));
+      execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], {
+        cwd: ROOT,
+        stdio: 'inherit',
+      });
+      dist = built;
+    }
+    try {
+      const { gzip, plain, files } = bundleBytes(dist);
+      if (files === 0) throw new Error(`nenhum arquivo JS ou CSS em ${dist}`);
+      return { value: gzip / 1024, baseline: plain / 1024, unit: 'KB' as const };
+    } finally {
+      if (built) rmSync(built, { recursive: true, force: true });
+    }
+  },
+};
