@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newDevice, startStandIn } from './harness';
 import type { RunningBackoffice } from '../backoffice/server';
+import { BarcodeFormat, EncodeHintType, QRCodeWriter } from '@zxing/library';
 
 let server: RunningBackoffice;
 let browser: Browser;
@@ -84,6 +85,16 @@ describe('the messages screen', () => {
 interface Camera {
   code: string | null;
   refuse?: boolean;
+  /** The camera films this QR code (rows of dark 1 and light 0 modules) and the browser has no reader of its own. */
+  qr?: number[][];
+}
+
+/** The modules of a QR code holding `text`, as the card's printer would draw it. */
+function qrModules(text: string): number[][] {
+  const matrix = new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, 0, 0, new Map([[EncodeHintType.MARGIN, 0]]));
+  return Array.from({ length: matrix.getHeight() }, (_, y) =>
+    Array.from({ length: matrix.getWidth() }, (_, x) => (matrix.get(x, y) ? 1 : 0)),
+  );
 }
 
 async function deviceWithCamera(camera: Camera): Promise<{ context: BrowserContext; page: Page }> {
@@ -96,10 +107,27 @@ async function deviceWithCamera(camera: Camera): Promise<{ context: BrowserConte
     media.getUserMedia = async () => {
       if (cam.refuse) throw new DOMException('Permission denied', 'NotAllowedError');
       const canvas = document.createElement('canvas');
-      canvas.width = 32;
-      canvas.height = 32;
-      canvas.getContext('2d')!.fillRect(0, 0, 32, 32);
-      const stream = canvas.captureStream(5);
+      const qr = cam.qr;
+      const scale = 8;
+      const quiet = 4;
+      const side = qr ? (qr.length + 2 * quiet) * scale : 32;
+      canvas.width = side;
+      canvas.height = side;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = qr ? '#fff' : '#000';
+      g.fillRect(0, 0, side, side);
+      if (qr) {
+        g.fillStyle = '#000';
+        qr.forEach((row, y) => row.forEach((dark, x) => dark && g.fillRect((x + quiet) * scale, (y + quiet) * scale, scale, scale)));
+      }
+      // A canvas stream sends a picture only when it changes: keep it moving as a camera would.
+      const stream = canvas.captureStream(10);
+      const tick = () => {
+        g.fillStyle = qr ? '#fff' : '#000';
+        g.fillRect(0, 0, 1, 1);
+        if (stream.active) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
       const track = stream.getVideoTracks()[0];
       track.getCapabilities = () => ({ torch: true }) as MediaTrackCapabilities;
       track.applyConstraints = async (c?: MediaTrackConstraints) => {
@@ -113,6 +141,10 @@ async function deviceWithCamera(camera: Camera): Promise<{ context: BrowserConte
       return stream;
     };
     let looks = 0;
+    if (cam.qr) {
+      delete (window as unknown as { BarcodeDetector?: unknown }).BarcodeDetector;
+      return;
+    }
     (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = class {
       async detect() {
         looks += 1;
@@ -163,6 +195,28 @@ describe('the card scanner', () => {
     expect(await page.locator('.app-scanner').count()).toBe(0);
     await page.locator('[data-test="next"]').click();
     await page.waitForURL(/\/products/);
+    await context.close();
+  });
+
+  test('a browser without a code reader of its own reads the printed QR code with the decoder that ships with the app', async () => {
+    const { context, page } = await deviceWithCamera({ code: null, qr: qrModules('101') });
+    // Which scripts carry the decoder (it is the only code that knows about Reed-Solomon).
+    const scripts: Array<{ path: string; decoder: boolean }> = [];
+    page.on('response', async (r) => {
+      if (r.request().resourceType() !== 'script') return;
+      scripts.push({ path: new URL(r.url()).pathname, decoder: (await r.text()).includes('ReedSolomonException') });
+    });
+    await login(page, '1234');
+    await page.waitForLoadState('networkidle');
+    expect(scripts.some((s) => s.decoder)).toBe(false);
+    await page.locator('[data-test="mode-cards"]').click();
+    await page.locator('[data-test="choices-loading"]').waitFor({ state: 'detached' });
+    await page.locator('[data-test="card-scanner"]').click();
+    await backOnChoices(page);
+    expect(await cardField(page).inputValue()).toBe('101');
+    expect(await page.locator('[data-test="card-customer"]').innerText()).toBe('Maria José');
+    // The decoder came from the app's own server, and only once the camera was opened.
+    expect(scripts.filter((s) => s.decoder).map((s) => s.path)).toEqual([expect.stringMatching(/^\/assets\/.+\.js$/)]);
     await context.close();
   });
 

@@ -4,6 +4,8 @@
  * torch, other apps). This is the browser implementation; a native shell can install its own
  * with `installBridge`, and tests install fakes.
  */
+import { frameReader, type FrameReader } from './browser-scanner';
+
 export type Unsubscribe = () => void;
 
 export interface BackButtonEvent {
@@ -59,11 +61,6 @@ export const SCANNER_UNAVAILABLE = 'Leitor de código indisponível neste aparel
 export const CAMERA_REFUSED = 'Não foi possível abrir a câmera. Verifique a permissão de uso da câmera.';
 export const APP_NOT_INSTALLED = 'não instalado';
 
-interface BarcodeDetectorLike {
-  detect(source: CanvasImageSource): Promise<Array<{ rawValue: string }>>;
-}
-type BarcodeDetectorCtor = new (opts?: { formats?: string[] }) => BarcodeDetectorLike;
-
 let activeTrack: MediaStreamTrack | null = null;
 
 async function setTorch(track: MediaStreamTrack | null, on: boolean): Promise<boolean> {
@@ -80,9 +77,11 @@ async function setTorch(track: MediaStreamTrack | null, on: boolean): Promise<bo
 
 /** A full-screen camera view with a cancel button; resolves with the first code read. */
 function browserScan(options: ScanOptions = {}): Promise<ScanResult> {
-  const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorCtor }).BarcodeDetector;
   const media = globalThis.navigator?.mediaDevices;
-  if (!Detector || !media?.getUserMedia) return Promise.reject(new Error(SCANNER_UNAVAILABLE));
+  if (!media?.getUserMedia) return Promise.reject(new Error(SCANNER_UNAVAILABLE));
+  // The reader is made while the camera opens; a browser that can read no code says so.
+  const reading = frameReader(options.formats);
+  reading.catch(() => undefined);
   return new Promise<ScanResult>((resolve, reject) => {
     let stream: MediaStream | null = null;
     let done = false;
@@ -138,12 +137,17 @@ function browserScan(options: ScanOptions = {}): Promise<ScanResult> {
         video.srcObject = s;
         await video.play().catch(() => undefined);
         if (options.torchOn) await setTorch(activeTrack, true);
-        const detector = new Detector(options.formats ? { formats: options.formats } : undefined);
+        let reader: FrameReader;
+        try {
+          reader = await reading;
+        } catch {
+          return finish(new Error(SCANNER_UNAVAILABLE));
+        }
         const look = async () => {
           if (done) return;
           try {
-            const codes = await detector.detect(video);
-            if (codes.length > 0 && codes[0].rawValue) return finish({ text: codes[0].rawValue, cancelled: false });
+            const code = await reader.read(video);
+            if (code) return finish({ text: code, cancelled: false });
           } catch {
             // A frame that cannot be read yet; try the next one.
           }
