@@ -195,4 +195,41 @@ describe('the bill in a real browser', () => {
     expect(clean(await hook(other.page, 'banner-deny').textContent())).toContain('Não é possível lançar, pois o extrato já foi impresso!');
     await other.context.close();
   });
+
+  test('"Editar" adds a required item to an item already sold, and the bill shows that same item updated', async () => {
+    const { context, page } = await login(CARLOS);
+    await chooseTable(page, '11');
+    await hook(page, 'pad-bill').click();
+    await page.waitForURL(/\/extracts\/extracttables$/);
+    // Nothing on the pad: no question, the bill at once.
+    await expect.poll(() => billItems(page)).toContain('Açaí na Tigela 500ml | +Granola | +Morango | x1 | R$ 27,00');
+    expect(await page.locator('.app-dialog').count()).toBe(0);
+    const before = await billItems(page);
+    const acai = page.locator('[data-test="bill-item"]', { hasText: 'Açaí na Tigela' });
+    // Only the item whose groupings allow it can be edited.
+    expect(await page.locator('[data-test="bill-item-edit"]').count()).toBe(1);
+
+    await acai.locator('[data-test="bill-item-edit"]').click();
+    await page.waitForURL(/\/item-required-portion-compositions\/310\/[^/?]+\?is_check_rules=true$/);
+    await hook(page, 'candidate-703').waitFor();
+    // The two already sold count in the grouping.
+    await expect.poll(async () => clean(await hook(page, 'grouping-counter').textContent())).toBe('Complementos 2 de 5');
+    await hook(page, 'candidate-703').locator('[data-test="config-plus"]').click();
+    await expect.poll(async () => clean(await hook(page, 'grouping-counter').textContent())).toBe('Complementos 3 de 5');
+    await hook(page, 'config-conclude').click();
+    await page.waitForURL(/\/products\/details$/);
+    await hook(page, 'pad-send').click();
+    await page.waitForURL(/\/choices$/);
+    await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+
+    await chooseTable(page, '11');
+    await hook(page, 'pad-bill').click();
+    await page.waitForURL(/\/extracts\/extracttables$/);
+    // The same sale item, now with the banana; no new line on the bill.
+    await expect
+      .poll(() => billItems(page), { timeout: 10_000 })
+      .toContain('Açaí na Tigela 500ml | +Granola | +Morango | +Banana | x1 | R$ 28,50');
+    expect(await billItems(page)).toHaveLength(before.length);
+    await context.close();
+  });
 });
