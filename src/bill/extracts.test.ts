@@ -10,6 +10,7 @@ import { stubFetch, envelope, type SeenCall } from '../server/testing/fetch-stub
 import { replaceControllSelection, type ControllSelection } from '../shell/controll-selection';
 import { setInstallation } from '../shell/installation';
 import { writeSetting } from '../shell/settings';
+import { listRequest, waiter } from '../shell/stored-objects';
 import { mountScreen } from '../shell/test-mount';
 import { resetSenderForTests } from '../dispatch/out-of-application';
 import { billState, resetBillScreen } from './bill-screen';
@@ -165,7 +166,7 @@ describe('entering with items still on the pad', () => {
     padLine();
     kit.cancel();
     const { router } = await mountBill();
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('products'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/products'));
     expect(kit.opened[0]).toMatchObject({ title: 'Existem itens pendentes!', text: 'Deseja enviar e visualizar a conta?', confirmText: 'Sim', cancelText: 'Não', allowOutsideClick: false });
     expect(billReads()).toHaveLength(0);
     expect(store.count('order')).toBe(1);
@@ -201,6 +202,18 @@ describe('entering with items still on the pad', () => {
     vi.advanceTimersByTime(6000);
     await flushPromises();
     expect(billReads()).toHaveLength(2);
+  });
+
+  it('on a tablet that logs out after sending, the waiter who sent from the bill stays on it, logged in', async () => {
+    writeSetting('requestLoginAfterSend', '1');
+    padLine();
+    kit.confirm();
+    const { router } = await mountBill();
+    await vi.waitFor(() => expect(calls.some((c) => c.url.endsWith('/recebePedidos'))).toBe(true));
+    await vi.waitFor(() => expect(listRequest).toHaveLength(0));
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe('extracts.extracttables');
+    expect(waiter.id).toBe(3);
   });
 
   it('leaving the bill during the countdown stops it: no late read', async () => {

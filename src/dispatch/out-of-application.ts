@@ -17,6 +17,7 @@ import { Time, type TimerHandle } from '../platform/time-controll';
 import { HttpFailure } from '../server/http';
 import { getErrorJson, getHost, sendOrderRequest, updateModelsNecessary } from '../server/direct-calls';
 import { store } from '../server/record-store';
+import { appRouter } from '../shell/router';
 import { readSetting } from '../shell/settings';
 import { addRequest, lastSync, listRequest, waiter, type QueuedRequest } from '../shell/stored-objects';
 import { groupRequestsWithEmptyDescription, groupRequestsWithEmptyDescriptionInRequestsGrouped } from './request-format';
@@ -153,7 +154,21 @@ function endOfRun(): void {
   if (readSetting('requestLoginAfterSend') === '0') return;
   if (waiter.id === 0) return;
   if (store.count('order') > 0) return;
+  if (isBillShown()) return;
   setLogout();
+}
+
+/**
+ * The waiter sent the pad from the bill to see it with the new items: he is not taken away
+ * from it; the next send run logs him out.
+ */
+function isBillShown(): boolean {
+  try {
+    const name = appRouter().currentRoute.value.name;
+    return typeof name === 'string' && name.startsWith('extracts');
+  } catch {
+    return false;
+  }
 }
 
 type Kind = 'single' | 'grouped';
