@@ -81,9 +81,21 @@ describe('start-up and the screen map in a real browser', () => {
 
   test('a one-segment path opens the scanner screen with it as is_scanner; fixed paths keep their screens', async () => {
     const { context, page } = await newDevice(browser);
+    await page.goto(server.url + '/login');
+    await page.evaluate(() =>
+      localStorage.setItem('vellomar:waiter', JSON.stringify({ id: 7, nome: 'Ana', permissoes: { cartaoconsumo: 0 } })),
+    );
+    const cameraAsked: string[] = [];
+    await page.exposeFunction('__cameraAsked', (what: string) => cameraAsked.push(what));
+    await page.addInitScript(() => {
+      const md = navigator.mediaDevices;
+      if (md) md.getUserMedia = () => ((window as any).__cameraAsked('getUserMedia'), Promise.reject(new Error('no camera')));
+    });
+    // Only the scanner screen sends a parameter other than false straight back to the choices,
+    // without opening the camera.
     await page.goto(server.url + '/abc');
-    // The scanner screen's placeholder shows its parameter; the real screen opens the camera.
-    await expect.poll(() => page.locator('[data-screen="scanners"] .app-scanner-param').textContent()).toBe('abc');
+    await page.waitForURL(/\/choices$/);
+    expect(cameraAsked).toEqual([]);
     await page.goto(server.url + '/configs');
     await page.waitForLoadState('networkidle');
     expect(path(page)).toBe('/configs');
@@ -101,9 +113,9 @@ describe('start-up and the screen map in a real browser', () => {
     await page.evaluate(() =>
       localStorage.setItem('vellomar:waiter', JSON.stringify({ id: 7, nome: 'Ana', permissoes: { cartaoconsumo: 0 } })),
     );
-    await page.goto(server.url + '/products/details');
+    await page.goto(server.url + '/tables');
     await page.waitForLoadState('networkidle');
-    expect(path(page)).toBe('/products/details');
+    expect(path(page)).toBe('/tables');
     expect(await page.getByText('Você não está logado!').count()).toBe(0);
     // Restarted deep inside the app, it still finds the installation's settings at its root.
     expect(settingsFiles).toEqual(['/installation.json', '/installation.json']);
