@@ -363,6 +363,10 @@ describe('the queue across a restart of the app', () => {
     await login(page, keepsLogin);
     await page.clock.runFor(30_000);
     await expect.poll(() => keepsLogin.countOrders(fresh.identificador), { timeout: 10000 }).toBe(1);
+    // The message poll (every 10 seconds) counts the server's standard messages.
+    const { n: messages } = keepsLogin.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
+    expect(messages).toBeGreaterThan(0);
+    await expect.poll(() => panel(page).locator('.app-pending-request__messages .block').textContent()).toBe(String(messages));
     // The old one waits for the waiter's decision.
     expect(keepsLogin.countOrders(old.identificador)).toBe(0);
     await expect.poll(() => pendingCount(page)).toBe('1 Pendentes');
