@@ -1,4 +1,7 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath, URL } from 'node:url';
@@ -28,11 +31,62 @@ function configurationRecord(): Plugin {
   };
 }
 
+function filesUnder(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names.flatMap((name) => (statSync(join(dir, name)).isDirectory() ? filesUnder(join(dir, name)) : [join(dir, name)]));
+}
+
+/**
+ * Builds the service worker (src/sw.ts) into sw.js beside the start page, with the list of the
+ * app shell's files of this build and a version drawn from them: a new build is a new cache, and
+ * the old one is dropped when the new worker takes over. Production builds only.
+ */
+function appShellWorker(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'garcom-app-shell-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    async generateBundle(_options, bundle) {
+      const source = readFileSync(fileURLToPath(new URL('./src/sw.ts', import.meta.url)), 'utf8');
+      // The start page changes with the configuration record even when no script does, and a
+      // change of the worker alone is a new version too.
+      const hash = createHash('sha256').update(JSON.stringify(environment)).update(source);
+      const shell = new Set<string>(['/index.html']);
+      for (const [fileName, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+        if (fileName.endsWith('.map')) continue;
+        shell.add(`/${fileName}`);
+        hash.update(fileName);
+        if (fileName === 'index.html' && output.type === 'asset') hash.update(output.source);
+      }
+      for (const path of filesUnder(publicDir).sort()) {
+        const name = relative(publicDir, path).split('\\').join('/');
+        if (name === 'sw.js') continue;
+        shell.add(`/${name}`);
+        hash.update(name).update(readFileSync(path));
+      }
+      const { code } = await transformWithOxc(source, 'sw.ts', { lang: 'ts' });
+      const body = code.replace(/^export\s*\{\s*\};?\s*$/m, '');
+      const header = `const APP_SHELL = ${JSON.stringify([...shell])};\nconst SHELL_VERSION = ${JSON.stringify(hash.digest('hex').slice(0, 12))};\n`;
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: header + body });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar({ sassVariables: false }),
     configurationRecord(),
+    appShellWorker(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

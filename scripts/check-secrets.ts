@@ -19,8 +19,9 @@ export interface Secret {
   label: string;
   value: string;
   /**
-   * Short numeric secrets are looked for only as a whole run of digits in text files: "1234"
-   * inside "0123456789" or inside a font's bytes is not a leaked password.
+   * A waiter's four digits are in any table of numbers (a barcode reader's country codes hold
+   * "4321"), so they are looked for only where they would be a password: in text files, right
+   * after the password check's path or a word for password, as a whole run of digits.
    */
   wholeDigits?: boolean;
 }
@@ -67,7 +68,7 @@ function escapeRegExp(text: string): string {
 
 function holds(content: string, secret: Secret): boolean {
   if (!secret.wholeDigits) return content.includes(secret.value);
-  return new RegExp(`(?<![0-9])${escapeRegExp(secret.value)}(?![0-9])`).test(content);
+  return new RegExp(`(?:garcom/|senha|password|passwd|pwd)[^0-9A-Za-z]{0,6}${escapeRegExp(secret.value)}(?![0-9])`, 'i').test(content);
 }
 
 /** Every file of the folder holding a secret, with which one. Fails when the folder is missing or empty. */

@@ -1,6 +1,7 @@
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import { startUp } from './shell/start-up';
+import './platform/service-worker';
 
 void startUp().catch((e: unknown) => {
   console.error('Falha ao iniciar o aplicativo:', e);
