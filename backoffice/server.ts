@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { credentialsFromEnv, DEMO_COMPANION_APP_ID, DEMO_CONTACT_LINE, type BackofficeCredentials } from './config';
 import { createSchema } from './schema';
 import { seedDatabase, type BigSeed } from './seed';
+import { seedHostile } from './hostile-seed';
 import { Faults, redactPath } from './faults';
 import { OrderIntake } from './orders';
 import { buildBill, emptyBill } from './bills';
@@ -58,6 +59,8 @@ export interface BackofficeOptions {
   memory?: boolean;
   /** Sizes of a big restaurant, generated on top of the demo when the database is created. */
   seed?: BigSeed;
+  /** Records whose names carry markup and script (backoffice/hostile-seed.ts), laid over the demo when the database is created. */
+  hostile?: boolean;
   /** Basic credentials checked on every API call; default BACKOFFICE_USER / BACKOFFICE_PASSWORD or the demo values. */
   credentials?: BackofficeCredentials;
   /** Changes what installation.json tells the devices (for example wrong credentials), not what is checked. */
@@ -126,7 +129,10 @@ function openDatabase(options: BackofficeOptions): { db: Database.Database; file
   db.pragma('foreign_keys = ON');
   createSchema(db);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM waiters').get() as { n: number };
-  if (n === 0) seedDatabase(db, options.seed);
+  if (n === 0) {
+    seedDatabase(db, options.seed);
+    if (options.hostile) seedHostile(db);
+  }
   return { db, file };
 }
 
