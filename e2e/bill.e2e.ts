@@ -8,15 +8,20 @@ import type { RunningBackoffice } from '../backoffice/server';
  * the waiter logged in after sending (the waiter stays on the bill he asked to see).
  */
 let server: RunningBackoffice;
+/** The demo as shipped: tablets log the waiter out after each send. */
+let demo: RunningBackoffice;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startStandIn({ settings: { obrigatorioinformarocupantemesa: true }, provisioning: { requestLoginAfterSend: '0' } });
+  [server, demo] = await Promise.all([
+    startStandIn({ settings: { obrigatorioinformarocupantemesa: true }, provisioning: { requestLoginAfterSend: '0' } }),
+    startStandIn(),
+  ]);
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await Promise.all([server?.close(), demo?.close()]);
 });
 
 const CARLOS = '1234'; // may launch after a printed bill
@@ -28,10 +33,10 @@ const clean = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
 const dialogBox = (page: Page) => page.locator('.app-dialog').last();
 const dialogTitle = async (page: Page) => clean(await dialogBox(page).locator('.app-dialog__title').textContent());
 
-async function login(password: string) {
+async function login(password: string, at: RunningBackoffice = server) {
   const device = await newDevice(browser);
   const { page } = device;
-  await page.goto(server.url + '/login');
+  await page.goto(at.url + '/login');
   await input(page, 'login-password').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.waitForURL(/\/choices$/);
@@ -175,7 +180,7 @@ describe('the bill in a real browser', () => {
     await expect.poll(() => page.getByText('Impressão Realizada!').count(), { timeout: 4000 }).toBe(0);
     expect(await hook(page, 'bill-print').isDisabled()).toBe(false);
     expect(await hook(page, 'bill-info').isDisabled()).toBe(false);
-    expect(await page.locator('.q-loading').count()).toBe(0);
+    await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
 
     // The back office holds the bill as printed for three.
     const stored = await fetch(`${server.url}/quintelar/api/integracao/consultaextratomesa/5`, {
@@ -230,6 +235,49 @@ describe('the bill in a real browser', () => {
       .poll(() => billItems(page), { timeout: 10_000 })
       .toContain('Açaí na Tigela 500ml | +Granola | +Morango | +Banana | x1 | R$ 28,50');
     expect(await billItems(page)).toHaveLength(before.length);
+    await context.close();
+  });
+
+  test('on a tablet that logs out after sending, the bill sent from stays shown; a failed print says why and gives the buttons back', async () => {
+    const { context, page } = await login(CARLOS, demo);
+    await chooseTable(page, '7');
+    await addProduct(page, 140);
+    await hook(page, 'pad-bill').click();
+    await dialogBox(page).waitFor();
+    await dialogBox(page).locator('.app-dialog__confirm').click();
+    // Opening a free table asks the occupants first.
+    await expect.poll(() => dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    await dialogBox(page).locator('.app-dialog__confirm').click();
+    await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+    await expect.poll(() => hook(page, 'bill-countdown').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => billItems(page)).toEqual(['Água Mineral sem Gás 500ml | x1 | R$ 4,00']);
+    await expect.poll(() => demo.calls.filter((c) => c.path.endsWith('/recebePedidos')).length).toBeGreaterThan(0);
+    await page.waitForTimeout(1000);
+    expect(new URL(page.url()).pathname).toBe('/extracts/extracttables');
+
+    // The printer's server refuses: its own words under "Erro".
+    demo.faults.inject({ path: '/quintelar/api/integracao/imprimirextrato', status: 503, body: JSON.stringify({ error: 'Impressora da copa sem papel.' }) });
+    await hook(page, 'bill-print').click();
+    await dialogBox(page).locator('[data-test="counter-field"]').waitFor();
+    await dialogBox(page).locator('.app-dialog__cancel').click();
+    await expect.poll(() => dialogTitle(page)).toBe('Erro');
+    expect(clean(await dialogBox(page).locator('.app-dialog__text').textContent())).toBe('Impressora da copa sem papel.');
+    await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+    await dialogBox(page).locator('.app-dialog__confirm').click();
+    await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+    expect(await hook(page, 'bill-print').isDisabled()).toBe(false);
+    expect(await hook(page, 'bill-info').isDisabled()).toBe(false);
+
+    // A gateway's page in place of the server's answer: no error of the server's own, so a text of ours.
+    demo.faults.inject({ path: '/quintelar/api/integracao/imprimirextrato', status: 502, body: '<html><body>Bad Gateway</body></html>' });
+    await hook(page, 'bill-print').click();
+    await dialogBox(page).locator('[data-test="counter-field"]').waitFor();
+    await dialogBox(page).locator('.app-dialog__confirm').click();
+    await expect.poll(() => dialogTitle(page)).toBe('Erro');
+    expect(clean(await dialogBox(page).locator('.app-dialog__text').textContent())).toBe(
+      'Não foi possível imprimir: o servidor respondeu com o código 502. Tente novamente.',
+    );
+    demo.faults.clear();
     await context.close();
   });
 });
