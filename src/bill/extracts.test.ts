@@ -310,6 +310,19 @@ describe('"Editar" and the return from the background', () => {
     expect(line.itemObrigatorio).toEqual([expect.objectContaining({ id: 701, valor: 3, nameItemRequired: 'Complementos', procedimentocobranca: 0, idvendaitem: 902 })]);
   });
 
+  it('offers "Pagar" where the payment app is installed and hands it the waiter and the table as texts', async () => {
+    const started: Array<[string, Record<string, string>]> = [];
+    installBridge({
+      isAppInstalled: async (id) => id === 'br.exemplo.pagamento',
+      startApp: async (id, extras) => void started.push([id, extras]),
+    });
+    await mountBill();
+    await flushPromises();
+    (document.querySelector('[data-test="bill-pay"]') as HTMLElement).click();
+    await flushPromises();
+    expect(started).toEqual([['br.exemplo.pagamento', { idgarcom: '3', idmesa: '12', nome: '12' }]]);
+  });
+
   it('reads the bill again on coming back; a bill paid in full leads to the choices', async () => {
     let resume: () => void = () => undefined;
     installBridge({ onResume: (h) => ((resume = h), () => undefined) });
