@@ -44,7 +44,7 @@ export interface BenchCase {
 export interface FigureCase {
   name: string;
   goal: Goal;
-  figure: () => Promise<{ value: number; baseline: number; unit: 'KB' }>;
+  figure: () => Promise<{ value: number; baseline: number; unit: 'KB' | 'ms' }>;
 }
 
 export type AnyCase = BenchCase | FigureCase;
@@ -57,7 +57,7 @@ export interface BenchResult {
   goal: Goal;
   met: boolean | null;
   /** The unit of `medianMs` and `baselineMs` when it is not milliseconds. */
-  unit?: 'KB';
+  unit?: 'KB' | 'ms';
 }
 
 export interface TimingOptions {

@@ -35,26 +35,32 @@ export function bundleBytes(dist: string): { gzip: number; plain: number; files:
   return { gzip, plain, files };
 }
 
+/**
+ * The build to measure: BENCH_DIST when it names one, else a fresh build into a folder of its
+ * own, removed by `done`.
+ */
+export function builtApp(): { dist: string; done: () => void } {
+  const given = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : '';
+  if (given && existsSync(join(given, 'index.html'))) return { dist: given, done: () => undefined };
+  const built = mkdtempSync(join(tmpdir(), 'garcom-bench-dist-'));
+  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  return { dist: built, done: () => rmSync(built, { recursive: true, force: true }) };
+}
+
 export const bundleSize: FigureCase = {
-  name: 'aplicativo gerado, JS + CSS em gzip',
+  name: 'aplicativo gerado, JS + CSS em gzip (base: sem compressão)',
   goal: { maxKb: 250 },
   async figure() {
-    let dist = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : '';
-    let built = '';
-    if (!dist || !existsSync(join(dist, 'index.html'))) {
-      built = mkdtempSync(join(tmpdir(), 'garcom-bench-dist-'));
-      execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], {
-        cwd: ROOT,
-        stdio: 'inherit',
-      });
-      dist = built;
-    }
+    const { dist, done } = builtApp();
     try {
       const { gzip, plain, files } = bundleBytes(dist);
       if (files === 0) throw new Error(`nenhum arquivo JS ou CSS em ${dist}`);
       return { value: gzip / 1024, baseline: plain / 1024, unit: 'KB' as const };
     } finally {
-      if (built) rmSync(built, { recursive: true, force: true });
+      done();
     }
   },
 };
