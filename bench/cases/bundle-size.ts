@@ -20,13 +20,14 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** The gzip and plain sizes, in bytes, of the JS and CSS files of a build. */
-export function bundleBytes(dist: string): { gzip: number; plain: number; files: number } {
+/** The gzip and plain sizes, in bytes, of the JS and CSS files of a build (or of the ones named). */
+export function bundleBytes(dist: string, only?: ReadonlySet<string>): { gzip: number; plain: number; files: number } {
   let gzip = 0;
   let plain = 0;
   let files = 0;
   for (const path of filesUnder(dist)) {
     if (!['.js', '.css'].includes(extname(path))) continue;
+    if (only && !only.has(path)) continue;
     const content = readFileSync(path);
     plain += content.length;
     gzip += gzipSync(content, { level: 9 }).length;
@@ -58,6 +59,28 @@ export const bundleSize: FigureCase = {
     try {
       const { gzip, plain, files } = bundleBytes(dist);
       if (files === 0) throw new Error(`nenhum arquivo JS ou CSS em ${dist}`);
+      return { value: gzip / 1024, baseline: plain / 1024, unit: 'KB' as const };
+    } finally {
+      done();
+    }
+  },
+};
+
+/**
+ * What the start page itself asks for: its script, its styles and the modules it preloads. The
+ * screens' code and the barcode decoder (used only where the browser has no reader of its own)
+ * come later, when first opened; the service worker fetches them in the background.
+ */
+export const startPageSize: FigureCase = {
+  name: 'abertura do aplicativo: JS + CSS da página inicial, gzip (base: sem compressão)',
+  goal: {},
+  async figure() {
+    const { dist, done } = builtApp();
+    try {
+      const html = readFileSync(join(dist, 'index.html'), 'utf8');
+      const named = new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => join(dist, m[1])));
+      const { gzip, plain, files } = bundleBytes(dist, named);
+      if (files === 0) throw new Error(`a página inicial de ${dist} não carrega JS nem CSS`);
       return { value: gzip / 1024, baseline: plain / 1024, unit: 'KB' as const };
     } finally {
       done();

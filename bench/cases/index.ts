@@ -7,8 +7,8 @@ import { buildIndex, searchByDigits, searchByDigitsVsNames, searchByName } from 
 import { priceVariation } from './price-variation';
 import { requestFormat } from './request-format';
 import { loginLoad } from './login-load';
-import { bundleSize } from './bundle-size';
+import { bundleSize, startPageSize } from './bundle-size';
 import { tableBoard } from './table-board';
 import { review, reviewGrouping } from './review';
 
-export const CASES: readonly AnyCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping, loginLoad, bundleSize, tableBoard];
+export const CASES: readonly AnyCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping, loginLoad, bundleSize, startPageSize, tableBoard];
