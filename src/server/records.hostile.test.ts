@@ -1,0 +1,49 @@
+/**
+ * Any object the back office may send, read as each kind of record: it becomes a record or fails
+ * with a RecordError naming the field, never anything else; and the fast reader the store uses
+ * agrees with the schema that words the errors, on every field.
+ */
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { PRIMARY_KEY, RECORD_KINDS, RecordError, SCHEMAS, parseRecord, parseRecordWithSchema, type RecordKind } from './records';
+
+const SERVER_KINDS = RECORD_KINDS.filter((kind) => kind !== 'order');
+
+/** Values of every JSON type, with the texts a lenient field accepts and the ones it must not. */
+const value = fc.oneof(
+  fc.jsonValue({ maxDepth: 2 }),
+  fc.constantFrom('', ' ', '12.5', ' -3e1 ', '1', '0', 'true', 'false', 'abc', '1,5', 'NaN', 'Infinity', '0x10'),
+  fc.constantFrom(0, 1, -1, 0.5, 1e21),
+);
+
+/** An object with some of the kind's own fields and some strangers. */
+const objectOf = (kind: RecordKind) =>
+  fc.dictionary(fc.oneof(fc.constantFrom(...Object.keys(SCHEMAS[kind].shape)), fc.string({ maxLength: 6 })), value, { maxKeys: 8 });
+
+function outcome(read: () => unknown): { ok: true; record: unknown } | { ok: false; field: string | null } {
+  try {
+    return { ok: true, record: JSON.parse(JSON.stringify(read())) };
+  } catch (error) {
+    expect(error).toBeInstanceOf(RecordError);
+    return { ok: false, field: (error as RecordError).field };
+  }
+}
+
+describe.each(SERVER_KINDS)('reading any object as %s', (kind) => {
+  it('gives a record or a RecordError, and both readers agree', () => {
+    fc.assert(
+      fc.property(objectOf(kind), (raw) => {
+        const fast = outcome(() => parseRecord(kind, structuredClone(raw)));
+        const schema = outcome(() => parseRecordWithSchema(kind, structuredClone(raw)));
+        expect(fast).toEqual(schema);
+        // A record that was read can always be filed and found again by its key.
+        if (fast.ok) expect((fast.record as Record<string, unknown>)[PRIMARY_KEY[kind]] ?? null).not.toBeNull();
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([null, 42, 'texto', [1, 2], true])('refuses %j as a record', (raw) => {
+    expect(() => parseRecord(kind, raw)).toThrow(RecordError);
+  });
+});
