@@ -74,6 +74,10 @@ describe('the login screen in a real browser', () => {
     expect(await page.locator('[data-test="login-version"]').textContent()).toBe('Versão : 3.2.10.1');
     // The field has the focus, so the waiter can type at once; big enough for a thumb.
     expect(await passwordField(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    // Only digits get into the field, also from a keyboard that offers letters.
+    await page.keyboard.type('12a3b');
+    expect(await passwordField(page).inputValue()).toBe('123');
+    await passwordField(page).fill('');
     const submit = await page.getByRole('button', { name: 'Entrar' }).boundingBox();
     expect(submit!.height).toBeGreaterThanOrEqual(48);
     await page.locator('[data-test="login-configs"]').click();
