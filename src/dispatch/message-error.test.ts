@@ -13,6 +13,8 @@ describe('messageError', () => {
     [504, '', 'Servidor Quintelar não esta respondendo, tente reiniciar o aplicativo no tablet e o servidor Quintelar.'],
     [503, '', 'Pedido realizado há mais de 20 minutos!'],
     [undefined, 1000, 'Pedido realizado há mais de 20 minutos!'],
+    // Rejected, then left queued until it grew old: its reasons gave way to the old-order mark.
+    [400, 1000, 'Pedido realizado há mais de 20 minutos!'],
   ])('status %s', (status, detail, text) => {
     expect(messageError(status, detail)).toBe(text);
   });

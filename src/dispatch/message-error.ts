@@ -15,6 +15,9 @@ export const TEXT_BAD_GATEWAY = 'Ocorreu um erro no envio dos dados, tente reini
 export const TEXT_TIMEOUT = 'Servidor Quintelar não esta respondendo, tente reiniciar o aplicativo no tablet e o servidor Quintelar.';
 export const TEXT_OLD_ORDER = 'Pedido realizado há mais de 20 minutos!';
 
+/** The `detailErr` the queue gives a request once it is old. */
+const OLD_ORDER_MARK = 1000;
+
 /** The panel's text for a request's last failure (`statusErr`, `detailErr`). */
 export function messageError(statusErr: unknown, detailErr?: unknown): string {
   switch (statusErr) {
@@ -22,6 +25,9 @@ export function messageError(statusErr: unknown, detailErr?: unknown): string {
     case 404:
       return TEXT_NOT_FOUND;
     case 400:
+      // A rejected order left queued past 20 minutes has its reasons replaced by the old-order
+      // mark (1000); the waiter is told it is old rather than shown that number.
+      if (detailErr === OLD_ORDER_MARK) return TEXT_OLD_ORDER;
       // The server's rejection reasons, as it wrote them.
       return detailErr === undefined || detailErr === null ? '' : String(detailErr);
     case 401:
