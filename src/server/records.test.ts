@@ -35,6 +35,9 @@ describe.each(readers)('reading server values (%s)', (_name, read) => {
     ['setting', { idfilial: 1, usarreferencia: 1 }, 'usarreferencia', true],
     ['setting', { idfilial: 1 }, 'usarreferencia', null],
     ['setting', { idfilial: 1 }, 'obrigatorioinformarocupantemesa', false],
+    // A reference point is its name; a code of the server's own, in any form, stays as it came.
+    ['landmark', { nome: 'Varanda', id: 'VAR-01' }, 'id', 'VAR-01'],
+    ['landmark', { nome: 'Bar', id: { codigo: 7 } }, 'id', { codigo: 7 }],
   ] as [RecordKind, Record<string, unknown>, string, unknown][])('%s %j: %s', (kind, raw, field, expected) => {
     expect((read(kind, raw) as Record<string, unknown>)[field]).toEqual(expected);
   });

@@ -214,10 +214,11 @@ export const cardSchema = z.looseObject({
   extratoimpresso: bool(),
 });
 
+// A reference point is its name: the name is its id and what an order on a card is delivered
+// to. Whatever else the server sends with it is kept as it came and read by nobody, so a code
+// of its own in any form cannot make the reference points unreadable.
 export const landmarkSchema = z.looseObject({
   nome: textKey(),
-  // The choices screen reads a reference point's id beside its name.
-  id: num(),
 });
 
 export const groupingSchema = z.looseObject({
