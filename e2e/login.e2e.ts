@@ -94,6 +94,7 @@ describe('the login screen in a real browser', () => {
     expect(await failureDialog(page)).toEqual({ title: '', text: 'Senha incorreta! ' });
     expect(await passwordField(page).inputValue()).toBe('');
     expect(await storedWaiterId(page)).toBe(0);
+    expect(await page.locator('.app-pending-request__messages').count()).toBe(0);
     await page.locator('.app-dialog__confirm').click();
     await page.locator('.app-dialog').waitFor({ state: 'detached' });
     expect(await screenName(page)).toBe('login');
@@ -131,6 +132,9 @@ describe('the login screen in a real browser', () => {
     page.on('console', (m) => logLines.push(m.text()));
     // A slow catalogue, so the waiting dialog can be seen.
     server.faults.inject({ path: PRODUTO, method: 'GET', delayMs: 1200 });
+    // The panel's messages indicator waits for a waiter to log in.
+    const messagesIndicator = page.locator('.app-pending-request__messages');
+    expect(await messagesIndicator.count()).toBe(0);
     await typeAndEnter(page, password);
     await page.getByText('Aguarde, carregando dados...').waitFor();
     expect(await passwordField(page).inputValue()).toBe('');
@@ -138,6 +142,7 @@ describe('the login screen in a real browser', () => {
     await page.waitForURL(/\/choices$/);
     await expect.poll(() => screenName(page)).toBe('choices');
     expect(await storedWaiterId(page)).toBe(2);
+    await messagesIndicator.waitFor();
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('vellomar:waiter')!));
     expect(stored).toEqual({ id: 2, nome: 'Beatriz Gonçalves', permissoes: { inserircartao: false, lancarprodutoaposemissaoextrato: false } });
 
