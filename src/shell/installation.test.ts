@@ -69,6 +69,15 @@ describe('first provisioning of a device', () => {
     expect(readSetting('sectorPrint')).toBeNull();
   });
 
+  test('a provisioning without a tablet number, applied again at the next start, keeps what the supervisor typed', () => {
+    const withoutNumber = { ipServidor: '10.0.0.5:8080', sectorPrint: '2' };
+    expect(applyProvisioning({ ...DEFAULT_INSTALLATION, provisioning: withoutNumber })).toBe(true);
+    writeSetting('ipServidor', '192.168.0.20:8080');
+    applyProvisioning({ ...DEFAULT_INSTALLATION, provisioning: withoutNumber });
+    expect(readSetting('ipServidor')).toBe('192.168.0.20:8080');
+    expect(readSetting('sectorPrint')).toBe('2');
+  });
+
   test('without provisioning nothing is written', () => {
     expect(applyProvisioning(DEFAULT_INSTALLATION)).toBe(false);
     expect(readSetting('ipServidor')).toBeNull();

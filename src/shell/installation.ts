@@ -127,7 +127,9 @@ export function applyProvisioning(inst: Readonly<Installation> = installation())
   let wrote = false;
   for (const name of PROVISIONED) {
     const v = p[name];
-    if (typeof v === 'string') {
+    // A provisioning without a tablet number runs again at every start: it must never
+    // overwrite what a supervisor has since typed on the configuration screen.
+    if (typeof v === 'string' && readSetting(name) === null) {
       writeSetting(name, v);
       wrote = true;
     }
