@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newDevice, startStandIn } from './harness';
 import type { RunningBackoffice } from '../backoffice/server';
-import { BarcodeFormat, EncodeHintType, QRCodeWriter } from '@zxing/library';
 
 let server: RunningBackoffice;
 let browser: Browser;
@@ -89,13 +88,33 @@ interface Camera {
   qr?: number[][];
 }
 
-/** The modules of a QR code holding `text`, as the card's printer would draw it. */
-function qrModules(text: string): number[][] {
-  const matrix = new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, 0, 0, new Map([[EncodeHintType.MARGIN, 0]]));
-  return Array.from({ length: matrix.getHeight() }, (_, y) =>
-    Array.from({ length: matrix.getWidth() }, (_, x) => (matrix.get(x, y) ? 1 : 0)),
-  );
-}
+/**
+ * The QR code printed on card 101 (the smallest QR code, 21 by 21 modules), as rows of
+ * dark (#) and light (.) modules, without its quiet zone.
+ */
+const CARD_101_QR: number[][] = [
+  '#######...#.#.#######',
+  '#.....#.....#.#.....#',
+  '#.###.#.#.#...#.###.#',
+  '#.###.#.....#.#.###.#',
+  '#.###.#..#.##.#.###.#',
+  '#.....#..###..#.....#',
+  '#######.#.#.#.#######',
+  '........#.#..........',
+  '###.#####.#.###...#..',
+  '.##.##..#..#.#.#.#...',
+  '####.##.####.###..###',
+  '..####..#..###.###.##',
+  '..##.####..#.###..###',
+  '........###...#...##.',
+  '#######.#...#...#..#.',
+  '#.....#.###...#...##.',
+  '#.###.#.#.#.#.#.#.#.#',
+  '#.###.#..#.#.#.#.#.#.',
+  '#.###.#.#..#.###.##.#',
+  '#.....#.##.###.###...',
+  '#######.#.##.###.##.#',
+].map((row) => [...row].map((m) => (m === '#' ? 1 : 0)));
 
 async function deviceWithCamera(camera: Camera): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newDevice(browser);
@@ -199,12 +218,12 @@ describe('the card scanner', () => {
   });
 
   test('a browser without a code reader of its own reads the printed QR code with the decoder that ships with the app', async () => {
-    const { context, page } = await deviceWithCamera({ code: null, qr: qrModules('101') });
-    // Which scripts carry the decoder (it is the only code that knows about Reed-Solomon).
+    const { context, page } = await deviceWithCamera({ code: null, qr: CARD_101_QR });
+    // Which scripts carry the decoder (only its Reed-Solomon arithmetic says this).
     const scripts: Array<{ path: string; decoder: boolean }> = [];
     page.on('response', async (r) => {
       if (r.request().resourceType() !== 'script') return;
-      scripts.push({ path: new URL(r.url()).pathname, decoder: (await r.text()).includes('ReedSolomonException') });
+      scripts.push({ path: new URL(r.url()).pathname, decoder: (await r.text()).includes('Invalid monomial degree') });
     });
     await login(page, '1234');
     await page.waitForLoadState('networkidle');

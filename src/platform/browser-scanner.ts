@@ -39,19 +39,38 @@ async function nativeReader(formats?: string[]): Promise<FrameReader | null> {
   }
 }
 
-/** The bundled decoder; it reads every common format. */
+/**
+ * The bundled decoder. Consumption cards carry a QR code, so it reads QR codes only: a decoder
+ * of every format would weigh more than the rest of the app. It reads the video's picture
+ * through a canvas kept for the whole scan.
+ */
 async function bundledReader(): Promise<FrameReader> {
-  const { BrowserMultiFormatReader } = await import('@zxing/browser');
-  const reader = new BrowserMultiFormatReader();
+  const { default: decodeQr } = await import('jsqr');
+  let canvas: HTMLCanvasElement | null = null;
+  let pen: CanvasRenderingContext2D | null = null;
   return {
     async read(video) {
-      if (video.videoWidth === 0 || video.videoHeight === 0) return null;
+      const width = video.videoWidth;
+      const height = video.videoHeight;
+      if (width === 0 || height === 0) return null;
+      if (!canvas) {
+        canvas = document.createElement('canvas');
+        // The picture is read back on every frame: ask the browser to keep it in memory.
+        pen = canvas.getContext('2d', { willReadFrequently: true });
+      }
+      if (!pen) return null;
+      if (canvas.width !== width || canvas.height !== height) {
+        canvas.width = width;
+        canvas.height = height;
+      }
       try {
-        const bitmap = BrowserMultiFormatReader.createBinaryBitmapFromMediaElem(video);
-        const text = reader.decodeBitmap(bitmap).getText();
-        return text === '' ? null : text;
+        pen.drawImage(video, 0, 0, width, height);
+        const picture = pen.getImageData(0, 0, width, height);
+        // Printed cards are dark on light: trying the inverted picture too would halve the pace.
+        const code = decodeQr(picture.data, width, height, { inversionAttempts: 'dontInvert' });
+        return code && code.data !== '' ? code.data : null;
       } catch {
-        // No code in this picture: the next one may show it.
+        // A picture the camera has not finished giving: the next one may show the code.
         return null;
       }
     },
