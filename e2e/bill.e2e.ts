@@ -10,18 +10,21 @@ import type { RunningBackoffice } from '../backoffice/server';
 let server: RunningBackoffice;
 /** The demo as shipped: tablets log the waiter out after each send. */
 let demo: RunningBackoffice;
+/** A restaurant without reference points that asks, not compels, the occupants when a card's bill is printed. */
+let cards: RunningBackoffice;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, demo] = await Promise.all([
+  [server, demo, cards] = await Promise.all([
     startStandIn({ settings: { obrigatorioinformarocupantemesa: true }, provisioning: { requestLoginAfterSend: '0' } }),
     startStandIn(),
+    startStandIn({ settings: { usarreferencia: false, informarocupanteextratopedidocartao: true }, provisioning: { requestLoginAfterSend: '0' } }),
   ]);
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await Promise.all([server?.close(), demo?.close()]);
+  await Promise.all([server?.close(), demo?.close(), cards?.close()]);
 });
 
 const CARLOS = '1234'; // may launch after a printed bill
@@ -86,6 +89,14 @@ async function billItems(page: Page): Promise<string[]> {
       return [q('bill-item-name')[0], ...q('bill-subitem').map((s) => `+${s}`), `x${q('bill-item-qty')[0]}`, q('bill-item-total')[0]].join(' | ');
     }),
   );
+}
+
+/** The bill as the back office holds it, read past the app. */
+async function storedBill(at: RunningBackoffice, action: string): Promise<{ ocupantes: number; extratoimpresso: boolean }> {
+  const answer = await fetch(`${at.url}/quintelar/api/integracao/${action}`, {
+    headers: { authorization: 'Basic ' + Buffer.from(`${at.credentials.user}:${at.credentials.password}`).toString('base64') },
+  }).then((r) => r.json() as Promise<{ result: Array<{ ocupantes: number; extratoimpresso: boolean }> }>);
+  return answer.result[0];
 }
 
 async function footerLine(page: Page, name: string): Promise<string> {
@@ -279,5 +290,64 @@ describe('the bill in a real browser', () => {
     );
     demo.faults.clear();
     await context.close();
+  });
+  test('a card\'s bill read by its code with its prepaid payment; the split starts at the bill\'s occupants, and an OK at 0 where not compulsory prints with 0', async () => {
+    const { context, page } = await login(CARLOS, cards);
+    await hook(page, 'mode-cards').click();
+    await input(page, 'card-field').click();
+    await input(page, 'card-field').pressSequentially('103');
+    await expect.poll(async () => clean(await hook(page, 'card-customer').textContent())).toContain('Antônio Araújo');
+    await hook(page, 'next').click();
+    await page.waitForURL(/\/products$/);
+    await hook(page, 'pad-bill').click();
+    await page.waitForURL(/\/extracts\/extractcards$/);
+    expect(clean(await hook(page, 'bill-title').textContent())).toBe('Cartão: 103');
+    await expect.poll(() => billItems(page)).toEqual(['Cerveja Heineken Long Neck | x3 | R$ 36,00']);
+    expect(cards.calls.some((c) => c.path === '/quintelar/api/integracao/consultaextratocartao/103')).toBe(true);
+    // 36,00 and the 10 % fee; the 20,00 paid in advance leaves 19,60.
+    expect(await footerLine(page, 'bill-total')).toBe('(=) Total R$ 39,60');
+    expect(await footerLine(page, 'bill-prepaid')).toContain('(-) Pré-Pago R$ 20,00');
+    expect(await footerLine(page, 'bill-final')).toBe('(=) VALOR FINAL R$ 19,60');
+    await hook(page, 'bill-prepaid').click();
+    await hook(page, 'bill-prepaid-details').waitFor();
+    expect(await hook(page, 'bill-prepaid-row').evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').trim()).join(' ')))).toEqual([
+      'Cartão de Débito R$ 20,00',
+    ]);
+    expect(clean(await hook(page, 'bill-prepaid-total').textContent())).toBe('Total Pré-Pago: R$ 20,00');
+    await dialogBox(page).locator('.app-dialog__confirm').click();
+    await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+
+    // The split is of the total before the prepaid amount; no occupants on this bill: one person.
+    await hook(page, 'bill-print').click();
+    await dialogBox(page).locator('[data-test="counter-field"]').waitFor();
+    expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    const field = input(dialogBox(page), 'counter-field');
+    expect(await field.inputValue()).toBe('1');
+    expect(await input(dialogBox(page), 'counter-per-person').inputValue()).toBe('39,60');
+    await dialogBox(page).locator('[data-test="counter-less"]').click();
+    await expect.poll(() => field.inputValue()).toBe('0');
+    await dialogBox(page).locator('.app-dialog__confirm').click();
+    await page.getByText('Impressão Realizada!').waitFor();
+    expect(cards.calls.filter((c) => c.path.endsWith('/imprimirextrato'))).toHaveLength(1);
+    expect(await storedBill(cards, 'consultaextratocartao/103')).toMatchObject({ ocupantes: 0, extratoimpresso: true });
+    await context.close();
+
+    // A table whose bill has two occupants: the count, and the hidden answer, start at two.
+    const second = await login(CARLOS, cards);
+    await chooseTable(second.page, '10');
+    await hook(second.page, 'pad-bill').click();
+    await second.page.waitForURL(/\/extracts\/extracttables$/);
+    await expect.poll(async () => (await billItems(second.page)).length).toBe(3);
+    const total = (await footerLine(second.page, 'bill-total')).replace('(=) Total R$ ', '');
+    await hook(second.page, 'bill-print').click();
+    await dialogBox(second.page).locator('[data-test="counter-field"]').waitFor();
+    expect(await input(dialogBox(second.page), 'counter-field').inputValue()).toBe('2');
+    expect(await input(dialogBox(second.page), 'counter-total').inputValue()).toBe(total);
+    const half = Number(total.replace(/\./g, '').replace(',', '.')) / 2;
+    expect(await input(dialogBox(second.page), 'counter-per-person').inputValue()).toBe(half.toFixed(2).replace('.', ','));
+    await dialogBox(second.page).locator('.app-dialog__confirm').click();
+    await second.page.getByText('Impressão Realizada!').waitFor();
+    expect(await storedBill(cards, 'consultaextratomesa/10')).toMatchObject({ ocupantes: 2, extratoimpresso: true });
+    await second.context.close();
   });
 });
