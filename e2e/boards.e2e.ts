@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newDevice, startStandIn } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startStandIn } from './harness';
+import { field, logIn, shownDialog as dialog } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 const HOSTILE_TABLE = '<img src=x onerror="window.__pwned=1">';
@@ -22,25 +23,8 @@ afterAll(async () => {
 });
 
 const screenName = (page: Page) => page.locator('[data-screen]').last().getAttribute('data-screen');
-const field = (page: Page, hook: string): Locator => page.locator(`input[data-test="${hook}"], [data-test="${hook}"] input`).first();
 
-async function loggedIn(password: string) {
-  const device = await newDevice(browser);
-  const { page } = device;
-  await page.goto(server.url + '/login');
-  await field(page, 'login-password').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('[data-test="choices-loading"]').count()).toBe(0);
-  return device;
-}
-
-async function dialog(page: Page): Promise<{ title: string; text: string }> {
-  const box = page.locator('.app-dialog').last();
-  await box.waitFor();
-  const title = (await box.locator('.app-dialog__title').count()) ? await box.locator('.app-dialog__title').textContent() : '';
-  return { title: title ?? '', text: ((await box.locator('.app-dialog__text').textContent()) ?? '').trim() };
-}
+const loggedIn = (password: string) => logIn(browser, server, password);
 
 /** The tile whose name is exactly `name`. */
 const tableTile = (page: Page, name: string) =>

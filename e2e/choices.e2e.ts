@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newDevice, startStandIn } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startStandIn } from './harness';
+import { answerDialog as closeDialog, field, logIn, shownDialog as dialog } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 /** The demo restaurant as seeded (it uses reference points) and one that does not use them. */
@@ -19,34 +20,10 @@ afterAll(async () => {
 
 const CARLOS = '1234'; // may open cards and launch after a printed bill
 const screenName = (page: Page) => page.locator('[data-screen]').last().getAttribute('data-screen');
-const field = (page: Page, hook: string): Locator => page.locator(`input[data-test="${hook}"], [data-test="${hook}"] input`).first();
 const path = (page: Page) => new URL(page.url()).pathname;
 
 /** A provisioned tablet where a waiter has just logged in and stands on the choices screen. */
-async function loggedIn(server: RunningBackoffice, password = CARLOS) {
-  const device = await newDevice(browser);
-  const { page } = device;
-  await page.goto(server.url + '/login');
-  await field(page, 'login-password').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
-  await expect.poll(() => page.locator('[data-test="choices-loading"]').count()).toBe(0);
-  return device;
-}
-
-/** The dialog on screen: its title and text. */
-async function dialog(page: Page): Promise<{ title: string; text: string }> {
-  const box = page.locator('.app-dialog').last();
-  await box.waitFor();
-  const title = (await box.locator('.app-dialog__title').count()) ? await box.locator('.app-dialog__title').textContent() : '';
-  return { title: title ?? '', text: ((await box.locator('.app-dialog__text').textContent()) ?? '').trim() };
-}
-
-async function closeDialog(page: Page, which: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
-  await page.locator(`.app-dialog .app-dialog__${which}`).last().click();
-  await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
-}
+const loggedIn = (server: RunningBackoffice, password = CARLOS) => logIn(browser, server, password);
 
 async function next(page: Page): Promise<void> {
   await page.locator('[data-test="next"]').click();

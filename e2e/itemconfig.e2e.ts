@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newDevice, startStandIn } from './harness';
+import { launchBrowser, startStandIn } from './harness';
+import { chooseTable, field as input, hook, logIn } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 /** The demo restaurant; tablets keep the waiter logged in after sending. */
@@ -16,8 +17,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-const hook = (page: Page, name: string): Locator => page.locator(`[data-test="${name}"]`);
-const input = (page: Page, name: string): Locator => page.locator(`input[data-test="${name}"], [data-test="${name}"] input`).first();
 const HOSTILE = '<img src=x onerror="window.__pwned=1">Sem Presunto';
 const clean = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
 const dialogBox = (page: Page) => page.locator('.app-dialog').last();
@@ -29,30 +28,7 @@ async function closeDialog(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
 }
 
-async function login(password = '1234') {
-  const device = await newDevice(browser);
-  const { page } = device;
-  await page.goto(server.url + '/login');
-  await input(page, 'login-password').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
-  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
-  return device;
-}
-
-async function chooseTable(page: Page, tableName: string): Promise<void> {
-  await hook(page, 'mode-tables').click();
-  const search = input(page, 'table-select');
-  await search.click();
-  await search.fill('');
-  await search.pressSequentially(tableName);
-  const exact = page.locator('.q-item__section--main', { hasText: new RegExp(`^\\s*${tableName}\\s*$`) });
-  await page.locator('[data-test="table-option"]').filter({ has: exact }).first().click();
-  await hook(page, 'next').click();
-  await page.waitForURL(/\/products$/);
-  await hook(page, 'product-grid').waitFor();
-}
+const login = (password = '1234') => logIn(browser, server, password);
 
 /** The product's card in the catalogue, found by its exact code. */
 async function findProduct(page: Page, id: number): Promise<Locator> {

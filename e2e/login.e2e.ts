@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newDevice, startStandIn } from './harness';
+import { field } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 const PRODUTO = '/quintelar/api/integracao/produto';
@@ -25,7 +26,7 @@ afterAll(async () => {
 });
 
 const screenName = (page: Page) => page.locator('[data-screen]').first().getAttribute('data-screen');
-const passwordField = (page: Page) => page.locator('[data-test="login-password"] input, input[data-test="login-password"]').first();
+const passwordField = (page: Page) => field(page, 'login-password');
 
 /** A provisioned tablet standing on the login screen. */
 async function onLogin() {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newDevice, startStandIn } from './harness';
+import { launchBrowser, startStandIn } from './harness';
+import { answerDialog, chooseTable, field as input, hook, logIn } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 let server: RunningBackoffice;
@@ -17,31 +18,14 @@ afterAll(async () => {
 
 const CARLOS = '1234'; // may launch after a printed bill
 const JOSE = '4321'; // may not
-const hook = (page: Page, name: string): Locator => page.locator(`[data-test="${name}"]`);
-const input = (page: Page, name: string): Locator => page.locator(`input[data-test="${name}"], [data-test="${name}"] input`).first();
 const card = (page: Page, id: number): Locator => hook(page, `product-${id}`);
 const badge = (page: Page, id: number) => card(page, id).locator('[data-test="product-badge"]');
 const texts = async (l: Locator) => (await l.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
 
 /** Logged in through the real login screen, with a table chosen on the real choices screen. */
 async function atTable(tableName: string, password = CARLOS) {
-  const device = await newDevice(browser);
-  const { page } = device;
-  await page.goto(server.url + '/login');
-  await input(page, 'login-password').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
-  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
-  await hook(page, 'mode-tables').click();
-  const search = input(page, 'table-select');
-  await search.click();
-  await search.pressSequentially(tableName);
-  const exact = page.locator('.q-item__section--main', { hasText: new RegExp(`^\\s*${tableName}\\s*$`) });
-  await page.locator('[data-test="table-option"]').filter({ has: exact }).first().click();
-  await hook(page, 'next').click();
-  await page.waitForURL(/\/products$/);
-  await hook(page, 'product-grid').waitFor();
+  const device = await logIn(browser, server, password);
+  await chooseTable(device.page, tableName);
   return device;
 }
 
@@ -51,10 +35,6 @@ async function dialogText(page: Page): Promise<string> {
   return ((await box.locator('.app-dialog__text').textContent()) ?? '').trim();
 }
 
-async function answer(page: Page, which: 'confirm' | 'cancel'): Promise<void> {
-  await page.locator(`.app-dialog .app-dialog__${which}`).last().click();
-  await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
-}
 
 async function search(page: Page, field: 'search-generic' | 'search-exact', text: string): Promise<void> {
   await hook(page, 'pad-search').click();
@@ -130,7 +110,7 @@ describe('the order pad in a real browser', () => {
     await page.locator('.app-dialog [data-test="counter-less"]').click();
     await expect.poll(() => counter.inputValue()).toBe('1');
     await counter.fill('0,75');
-    await answer(page, 'confirm');
+    await answerDialog(page, 'confirm');
     await expect.poll(() => badge(page, 250).textContent()).toBe('0,75');
 
     // An observation with a standard observation chip on the first Coca-Cola line.
@@ -166,10 +146,10 @@ describe('the order pad in a real browser', () => {
     // Deleting the weighed entry asks first; "Não" keeps it, "Sim" removes it.
     await entries.nth(2).locator('[data-test="entry-delete"]').click();
     expect(await dialogText(page)).toBe('Deseja excluir esse item?');
-    await answer(page, 'cancel');
+    await answerDialog(page, 'cancel');
     expect(await entries.count()).toBe(3);
     await entries.nth(2).locator('[data-test="entry-delete"]').click();
-    await answer(page, 'confirm');
+    await answerDialog(page, 'confirm');
     await expect.poll(() => entries.count()).toBe(2);
     expect((await hook(page, 'review-products').textContent())?.trim()).toBe('PRODUTOS: 3');
     expect((await hook(page, 'review-total').textContent())?.trim()).toBe('TOTAL: R$ 19,50');
@@ -177,7 +157,7 @@ describe('the order pad in a real browser', () => {
     // "Excluir" cancels the pad and goes back to the choices with the table cleared.
     await hook(page, 'pad-delete').click();
     expect(await dialogText(page)).toBe('Deseja cancelar esse pedido.');
-    await answer(page, 'confirm');
+    await answerDialog(page, 'confirm');
     await page.waitForURL(/\/choices$/);
     expect(await hook(page, 'next').count()).toBe(1);
     await hook(page, 'next').click();

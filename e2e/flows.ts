@@ -1,0 +1,54 @@
+import { expect } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { newDevice } from './harness';
+import type { RunningBackoffice } from '../backoffice/server';
+
+/** An element by its test hook. */
+export const hook = (page: Page, name: string): Locator => page.locator(`[data-test="${name}"]`);
+
+/** The text box of a field by its test hook (on the input itself or on the field around it). */
+export const field = (page: Page, name: string): Locator => page.locator(`input[data-test="${name}"], [data-test="${name}"] input`).first();
+
+/**
+ * A fresh provisioned tablet where a waiter has just logged in through the real login screen
+ * and stands on the choices screen, its loading done.
+ */
+export async function logIn(browser: Browser, server: RunningBackoffice, password: string) {
+  const device = await newDevice(browser);
+  const { page } = device;
+  await page.goto(server.url + '/login');
+  await field(page, 'login-password').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.waitForURL(/\/choices$/);
+  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+  return device;
+}
+
+/** On the choices screen: the table picked by its exact name from the searchable list, then "Próximo" to the catalogue. */
+export async function chooseTable(page: Page, tableName: string): Promise<void> {
+  await hook(page, 'mode-tables').click();
+  const search = field(page, 'table-select');
+  await search.click();
+  await search.fill('');
+  await search.pressSequentially(tableName);
+  const exact = page.locator('.q-item__section--main', { hasText: new RegExp(`^\\s*${tableName}\\s*$`) });
+  await page.locator('[data-test="table-option"]').filter({ has: exact }).first().click();
+  await hook(page, 'next').click();
+  await page.waitForURL(/\/products$/);
+  await hook(page, 'product-grid').waitFor();
+}
+
+/** The dialog on screen, once it shows: its title ('' when it has none) and text. */
+export async function shownDialog(page: Page): Promise<{ title: string; text: string }> {
+  const box = page.locator('.app-dialog').last();
+  await box.waitFor();
+  const title = (await box.locator('.app-dialog__title').count()) ? await box.locator('.app-dialog__title').textContent() : '';
+  return { title: title ?? '', text: ((await box.locator('.app-dialog__text').textContent()) ?? '').trim() };
+}
+
+/** Answers the dialog on screen with its confirm or cancel button and waits until no dialog is left. */
+export async function answerDialog(page: Page, which: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
+  await page.locator(`.app-dialog .app-dialog__${which}`).last().click();
+  await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+}
