@@ -192,8 +192,11 @@ async function sendPendingPad(lines: PadLine[]): Promise<void> {
   const selection = controllSelection();
   billState.isCountdown = true;
   selection.isNew = true;
-  if (selection.isGrouping) await groupedAndSendOrders(lines);
-  else await rulesBeforeSendWithInformOccupant(true);
+  if (selection.isGrouping) {
+    await groupedAndSendOrders(lines);
+    // The bill forced the grouped send: the group of cards ends here.
+    selection.isGrouping = false;
+  } else await rulesBeforeSendWithInformOccupant(true);
   backAttributesInProduct(store.peekAll('product') as unknown as ProductCounters[]);
 }
 

@@ -216,6 +216,21 @@ describe('entering with items still on the pad', () => {
     expect(waiter.id).toBe(3);
   });
 
+  it('cards being grouped are sent as one grouped request, and the group ends there', async () => {
+    Object.assign(selection, { isTable: false, isCard: true, tableId: 0, codigovirtual: '103', nomecliente: 'Ana', isGrouping: true, objectCardSelected: { status: 'ocupado' } });
+    for (const [id, code] of [['g1', '101'], ['g2', '103']]) {
+      const l = store.createRecord('order', { id, idproduto: 201, nomereduzido: 'Filé', valor: 54.9, arvore: '2.1', unidademedida: 'UN', cartaoconsumo: { codigovirtual: code, nomecliente: 'Ana' } });
+      l.datahora = localDateTime();
+    }
+    kit.confirm();
+    await mountBill('/extracts/extractcards');
+    await vi.waitFor(() => expect(calls.some((c) => c.url.endsWith('/recebePedidos'))).toBe(true));
+    const sent = JSON.parse(String(calls.find((c) => c.url.endsWith('/recebePedidos'))!.body));
+    expect(sent.pedidos).toHaveLength(2);
+    expect(store.count('order')).toBe(0);
+    expect(selection.isGrouping).toBe(false);
+  });
+
   it('leaving the bill during the countdown stops it: no late read', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     padLine();
