@@ -9,7 +9,8 @@
  * the item configuration gives typed views of them. Members the server sends beyond the listed
  * fields are kept on server records, since screens read some of them.
  */
-import { z } from 'zod';
+// The functional build of zod: only the pieces these schemas use reach the app's bundle.
+import { z } from 'zod/mini';
 
 export type RecordKind =
   | 'table'
@@ -92,7 +93,7 @@ interface FieldInfo {
 }
 
 /** The converter behind each field schema, looked up by the fast reader. */
-const fieldInfo = new WeakMap<z.ZodType, FieldInfo>();
+const fieldInfo = new WeakMap<z.ZodMiniType, FieldInfo>();
 
 const NUMERIC_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
 
@@ -137,14 +138,17 @@ function withDefault<T>(convert: Converter<T | null>, fallback: () => T): Conver
 }
 
 function field<T>(convert: Converter<T>, expected: string) {
-  const schema = z.any().optional().transform((value, ctx): T => {
-    const out = convert(value);
-    if (out === FAIL) {
-      ctx.issues.push({ code: 'custom', message: expected, input: value });
-      return z.NEVER;
-    }
-    return out;
-  });
+  const schema = z.pipe(
+    z.optional(z.any()),
+    z.transform((value: unknown, ctx): T => {
+      const out = convert(value);
+      if (out === FAIL) {
+        ctx.issues.push({ code: 'custom', message: expected, input: value });
+        return z.NEVER;
+      }
+      return out;
+    }),
+  );
   fieldInfo.set(schema, { convert: convert as Converter<unknown>, expected });
   return schema;
 }
@@ -190,6 +194,19 @@ function requiredKey<T>(convert: Converter<T | null>, expected: string) {
     const out = convert(value);
     return out === null ? FAIL : out;
   }, `${expected} (identificador obrigatório)`);
+}
+
+/**
+ * A field the record may lack altogether: absent stays absent, present is read as its field.
+ * Registered with its own reader so the fast reader needs no knowledge of the wrapper.
+ */
+function optionalField<S extends z.ZodMiniType>(inner: S) {
+  const info = fieldInfo.get(inner);
+  if (!info) throw new Error('campo opcional sem leitor');
+  const schema = z.optional(inner);
+  const convert = info.convert;
+  fieldInfo.set(schema, { convert: (value) => (value === undefined ? undefined : convert(value)), expected: info.expected });
+  return schema;
 }
 
 const numericKey = () => requiredKey(toNumber, NUMBER);
@@ -323,7 +340,7 @@ export const orderSchema = z.object({
   itemObrigatorio: structure(true),
   itemObrigatorioAux: structure(true),
   // Set only when the line edits an item already on a table's or card's bill.
-  idvendaitem: num().optional(),
+  idvendaitem: optionalField(num()),
 });
 
 export type Table = z.infer<typeof tableSchema>;
@@ -415,19 +432,12 @@ const compiled = new Map<RecordKind, CompiledKind>();
 function compile(kind: RecordKind): CompiledKind {
   let done = compiled.get(kind);
   if (done) return done;
-  const shape = SCHEMAS[kind].shape as Record<string, z.ZodType>;
+  const shape = SCHEMAS[kind].shape as Record<string, z.ZodMiniType>;
   const fields: [string, Converter<unknown>][] = [];
   for (const [name, schema] of Object.entries(shape)) {
     const info = fieldInfo.get(schema);
-    if (info) {
-      fields.push([name, info.convert]);
-    } else {
-      // An optional field: absent stays absent, present is read as its inner field.
-      const inner = fieldInfo.get((schema as z.ZodOptional<z.ZodType>).unwrap());
-      if (!inner) throw new Error(`campo sem leitor: ${kind}.${name}`);
-      const convert = inner.convert;
-      fields.push([name, (value) => (value === undefined ? undefined : convert(value))]);
-    }
+    if (!info) throw new Error(`campo sem leitor: ${kind}.${name}`);
+    fields.push([name, info.convert]);
   }
   done = {
     fields,

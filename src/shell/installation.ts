@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { readSetting, writeSetting, type SettingName } from './settings';
 
 /**
@@ -40,25 +39,44 @@ export function setInstallation(next: Partial<Installation>): void {
   current = { ...DEFAULT_INSTALLATION, ...next };
 }
 
-const text = z.string();
-const provisioningSchema = z
-  .object({
-    numeroTablet: text.optional().catch(undefined),
-    ipServidor: text.optional().catch(undefined),
-    sectorPrint: text.optional().catch(undefined),
-    requestLoginAfterSend: text.optional().catch(undefined),
-    useCheckin: text.optional().catch(undefined),
-  })
-  .optional()
-  .catch(undefined);
+/** The device settings an installation may provision. */
+const PROVISIONED: readonly (keyof Provisioning & SettingName)[] = [
+  'numeroTablet',
+  'ipServidor',
+  'sectorPrint',
+  'requestLoginAfterSend',
+  'useCheckin',
+];
 
-const installationSchema = z.object({
-  userServer: text.catch(DEFAULT_INSTALLATION.userServer).default(DEFAULT_INSTALLATION.userServer),
-  passwordServer: text.catch(DEFAULT_INSTALLATION.passwordServer).default(DEFAULT_INSTALLATION.passwordServer),
-  companionAppId: text.catch(DEFAULT_INSTALLATION.companionAppId).default(DEFAULT_INSTALLATION.companionAppId),
-  contactLine: text.catch(DEFAULT_INSTALLATION.contactLine).default(DEFAULT_INSTALLATION.contactLine),
-  provisioning: provisioningSchema,
-});
+// The file is read by hand rather than through a schema library: four texts and a handful
+// of optional texts do not justify carrying one into the start page.
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const SETTING_NAMES = ['userServer', 'passwordServer', 'companionAppId', 'contactLine'] as const;
+
+/** A setting of the wrong type, or missing, falls back to its default. */
+function readSettings(raw: Record<string, unknown>): Omit<Installation, 'provisioning'> {
+  const out = { ...DEFAULT_INSTALLATION } as Omit<Installation, 'provisioning'>;
+  for (const name of SETTING_NAMES) {
+    const value = raw[name];
+    if (typeof value === 'string') out[name] = value;
+  }
+  return out;
+}
+
+/** Only the texts of a provisioning are kept; anything else in it is as if absent. */
+function readProvisioning(raw: unknown): Provisioning | undefined {
+  if (!isPlainObject(raw)) return undefined;
+  const out: Provisioning = {};
+  for (const name of PROVISIONED) {
+    const value = raw[name];
+    if (typeof value === 'string') out[name] = value;
+  }
+  return out;
+}
 
 /** The settings file beside the start page. */
 export const INSTALLATION_FILE = 'installation.json';
@@ -94,27 +112,16 @@ export async function loadInstallation(
     setInstallation({});
     return installation();
   }
-  const parsed = installationSchema.safeParse(raw);
-  if (!parsed.success) {
+  if (!isPlainObject(raw)) {
     console.warn(`Configurações da instalação (${INSTALLATION_FILE}) malformadas; usando os valores padrão.`);
     setInstallation({});
     return installation();
   }
-  const { provisioning, ...rest } = parsed.data;
-  const cleanProvisioning = provisioning
-    ? (Object.fromEntries(Object.entries(provisioning).filter(([, v]) => v !== undefined)) as Provisioning)
-    : undefined;
-  setInstallation(cleanProvisioning ? { ...rest, provisioning: cleanProvisioning } : rest);
+  const settings = readSettings(raw);
+  const provisioning = readProvisioning(raw.provisioning);
+  setInstallation(provisioning ? { ...settings, provisioning } : settings);
   return installation();
 }
-
-const PROVISIONED: readonly (keyof Provisioning & SettingName)[] = [
-  'numeroTablet',
-  'ipServidor',
-  'sectorPrint',
-  'requestLoginAfterSend',
-  'useCheckin',
-];
 
 /**
  * First provisioning of a device: the installation's settings are written into the device's
