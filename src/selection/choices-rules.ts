@@ -5,6 +5,7 @@
  * catalogue's counters when a new order starts. The screens call these and show the dialogs.
  */
 import type { DialogType } from '../platform/dialogs';
+import type { SelectionFields } from '../shell/controll-selection';
 
 /** A permission flag as the server may send it. */
 function granted(flag: unknown): boolean {
@@ -26,31 +27,34 @@ export function isTableChosen(id: unknown): boolean {
 }
 
 /**
- * The selection fields these rules read and write. The shared selection state fits it; the
- * card code may hold the card's own text code, and the chosen table may be cleared to "".
+ * The selection fields these rules read and write: those of the shared selection state, except
+ * that the card code may hold the card's own text code and the chosen records are whatever the
+ * boards and the lists hand over.
  */
-export interface ChoiceSelection {
-  isNew: boolean;
-  isCard: boolean;
-  isTable: boolean;
-  denyLaunch: boolean;
-  isShowMessageWaiter: boolean;
-  isLandmark: boolean;
-  isGrouping: boolean;
+export type ChoiceSelection = Pick<
+  SelectionFields,
+  | 'isNew'
+  | 'isCard'
+  | 'isTable'
+  | 'denyLaunch'
+  | 'isShowMessageWaiter'
+  | 'isLandmark'
+  | 'isGrouping'
+  | 'codigovirtualAux'
+  | 'isCardBlocked'
+  | 'reference'
+  | 'referenceAux'
+  | 'referenceId'
+  | 'nomecliente'
+  | 'tableId'
+  | 'tableIdAux'
+  | 'nameTable'
+  | 'keyboardCardState'
+> & {
   codigovirtual: CardCode;
-  codigovirtualAux: string;
-  isCardBlocked: boolean;
-  reference: string;
-  referenceAux: string;
-  referenceId: string | undefined;
-  nomecliente: string;
-  tableId: number;
-  tableIdAux: string;
-  nameTable: string;
   objectCardSelected: unknown;
   objectTableSelected: unknown;
-  keyboardCardState: boolean;
-}
+};
 
 export interface PermissionsLike {
   lancarprodutoaposemissaoextrato?: unknown;
