@@ -10,6 +10,7 @@ import {
   type RuleEntry,
 } from './pricing';
 import type { RequiredItemEntry } from './records';
+import { assembleStructureToSend, type RequestContext } from '../dispatch/request-format';
 
 /** A required-item entry as the grouping screen makes it: one unit, total = price. */
 function entry(id: number, valor: number, more: Partial<RequiredItemEntry> = {}): RequiredItemEntry {
@@ -190,6 +191,48 @@ describe('pricing a whole line', () => {
     expect(a1.quantidade).toBe(1);
   });
 
+  it('sends the same request however many times the line was priced: two units of one 30 item go out at 60', () => {
+    const context: RequestContext = {
+      selection: { isCard: false, tableId: 4, nameTable: '4', numberOfOccupants: 2 },
+      waiterId: 7,
+      sectorPrint: '1',
+      now: () => new Date(2024, 4, 10, 20, 0, 0),
+      newUuid: () => 'f0000000-0000-4000-8000-000000000000',
+    };
+    const pizza = () =>
+      lineWith(
+        [
+          entry(1, 30, { procedimentocobranca: 5 }),
+          entry(1, 30, { procedimentocobranca: 5, idForObservation: 'observation1' }),
+          entry(9, 12, { procedimentocobranca: 0, idagrupamentoitemobrigatorio: 2, idForObservation: 'observation2' }),
+        ],
+        { id: 'a1b2c3d4-0000-4000-8000-000000000001', idproduto: 50, nomereduzido: 'Pizza', valor: 20, datahora: '2024-05-10T20:00:00' },
+      );
+    const once = pizza();
+    priceLine(once);
+    const twice = pizza();
+    // The review prices the line each time it is shown; the sending prices it once more.
+    priceLine(twice);
+    priceLine(twice);
+    priceLine(twice);
+
+    const sent = assembleStructureToSend([twice], context);
+    expect(sent).toEqual(assembleStructureToSend([once], context));
+    expect(sent.pedido.itens[0].valortotal).toBe(20 + 30 + 12);
+    expect(sent.pedido.itens[0].subitems.map((s: RequiredItemEntry) => [s.id, s.quantidade, s.valortotal, s.valorunitario])).toEqual([
+      [1, 2, 60, 15],
+      [9, 1, 12, 12],
+    ]);
+  });
+
+  it('a unit added after the line was priced is shared with the others at the new unit price', () => {
+    const line = lineWith([entry(1, 30, { procedimentocobranca: 5 }), entry(1, 30, { procedimentocobranca: 5 })]);
+    priceLine(line);
+    line.itemObrigatorio!.push(entry(1, 30, { procedimentocobranca: 5 }));
+    priceLine(line);
+    expect(line.itemObrigatorioAux!.map((s) => [s.quantidade, s.valortotal, s.valorunitario])).toEqual([[3, 90, 10]]);
+  });
+
   it('a line without required items keeps its list for sending as it was', () => {
     const line = lineWith([], { valor: 12, isItemRequired: false, itemObrigatorioAux: [] });
     executeRulesFormationPrice([line]);
@@ -270,16 +313,22 @@ describe('pricing invariants', () => {
     });
   }
 
-  it('pricing a priced line again gives the same line and entry prices', () => {
+  it('pricing a priced line again gives the same line and entry prices and the same sub-items to send', () => {
     fc.assert(
       fc.property(arbLine, (l) => {
         const line = build(l);
         priceLine(line);
-        const first = { total: line.valortotal, unit: line.valorunitario, entries: structuredClone(line.itemObrigatorio) };
+        const first = {
+          total: line.valortotal,
+          unit: line.valorunitario,
+          entries: structuredClone(line.itemObrigatorio),
+          sent: structuredClone(line.itemObrigatorioAux),
+        };
         priceLine(line);
         expect(line.valortotal).toBe(first.total);
         expect(line.valorunitario).toBe(first.unit);
         expect(line.itemObrigatorio).toEqual(first.entries);
+        expect(line.itemObrigatorioAux).toEqual(first.sent);
       }),
     );
   });

@@ -8,7 +8,7 @@
  *
  * Nothing is rounded: the values are doubles, shown or sent as computed. Pricing reads only
  * prices and quantities and rewrites the totals from them, so pricing a line again (the review
- * prices every time it is shown) gives the same line total.
+ * prices every time it is shown) gives the same line total and the same sub-items to send.
  */
 import {
   copyJson,
@@ -260,6 +260,22 @@ export function agroupItemRequiredWithoutObservation(line: LineToPrice): Require
 }
 
 /**
+ * A copy of a required-item entry as the waiter chose it, for sending. A rule writes its share
+ * over the total and unit price of each unit, and the review prices the line every time it is
+ * shown, the sending once more: a unit not yet sent therefore goes out at its own price times
+ * its quantity, with the unit price of this pricing, however often the line was priced before.
+ * Units taken from the bill keep what they carry.
+ */
+function asChosen(entry: RequiredItemEntry): RequiredItemEntry {
+  const copy = copyJson(entry);
+  if (isBlank(copy.idvendaitem)) {
+    copy.valortotal = num(copy.valor) * num(copy.quantidade);
+    delete copy.valorunitario;
+  }
+  return copy;
+}
+
+/**
  * The required-item pricing of a line that already has its base price (`eachItemRequiredYourRules`):
  * keeps the merged copy for sending, then adds each grouping's amount once, by its rule.
  * The line's `valorunitario` stays the base price.
@@ -267,7 +283,7 @@ export function agroupItemRequiredWithoutObservation(line: LineToPrice): Require
 export function eachItemRequiredYourRules(line: LineToPrice): number {
   const entries = list(line.itemObrigatorio);
   // The copy is taken before the rules write their shares on the entries.
-  line.itemObrigatorioAux = copyJson(entries);
+  line.itemObrigatorioAux = entries.map(asChosen);
   agroupItemRequiredWithoutObservation(line);
 
   const groups = new Map<string, RequiredItemEntry[]>();
