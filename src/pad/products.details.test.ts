@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { reactive } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { store } from '../server/record-store';
 import { parseRecord, type Product } from '../server/records';
@@ -8,16 +9,24 @@ import { increment, setPropertyFractional, type PadProduct } from './order-lines
 import ProductsDetails from './products.details.vue';
 
 let selection: ControllSelection;
+/** The catalogue the review looks its entries' products up in. */
+let catalogue: Map<string, Product>;
 
 beforeEach(() => {
   store.clear();
   selection = replaceControllSelection();
   Object.assign(selection, { isTable: true, tableId: 67, nameTable: 'VARANDA 1', isNew: false });
+  catalogue = new Map();
+  const peekRecord = store.peekRecord.bind(store);
+  vi.spyOn(store, 'peekRecord').mockImplementation(((kind: string, id: string | number) =>
+    kind === 'product' ? (catalogue.get(String(id)) ?? null) : peekRecord(kind as never, id)) as never);
 });
+afterEach(() => vi.restoreAllMocks());
 
 function product(fields: Record<string, unknown>): PadProduct {
-  store.createRecord('product', parseRecord('product', fields));
-  return store.peekRecord('product', String(fields.id)) as Product as PadProduct;
+  const record = reactive(parseRecord('product', fields)) as PadProduct;
+  catalogue.set(String(fields.id), record);
+  return record;
 }
 
 /** Two kilos and a half of the weighed dish, and one soda. */
