@@ -96,6 +96,14 @@ describe('the order pad in a real browser', () => {
     await expect.poll(() => badge(page, 101).textContent()).toBe('3');
     await card(page, 101).locator('[data-test="product-less"]').click();
     await expect.poll(() => badge(page, 101).textContent()).toBe('2');
+    // Enter on the catalogue does nothing but close the search panel: not even the focused button.
+    await card(page, 101).locator('[data-test="product-more"]').focus();
+    await page.keyboard.press('Enter');
+    await hook(page, 'pad-search').click();
+    await hook(page, 'search-panel').waitFor();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => hook(page, 'search-panel').count()).toBe(0);
+    expect(await badge(page, 101).textContent()).toBe('2');
 
     // A product sold by weight, through its counter: 0 → 1 → 2 → 1, then 0,75 typed.
     await search(page, 'search-generic', 'quilo');
