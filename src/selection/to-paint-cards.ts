@@ -22,6 +22,8 @@ export const CARD_STATES: readonly CardLook[] = Object.freeze([
 ]);
 
 export function toPaintCards(card: { status?: string | null; bloqueado?: boolean | null } | null | undefined): CardLook {
-  const state = card?.bloqueado === true ? 'bloqueado' : card?.status;
+  // Only the blocked flag makes a card look blocked: a status text of "bloqueado" is no state
+  // of its own, and such a card can be picked, so it must not look refused.
+  const state = card?.bloqueado === true ? 'bloqueado' : card?.status === 'bloqueado' ? 'livre' : card?.status;
   return CARD_STATES.find((s) => s.state === state) ?? CARD_STATES[0];
 }

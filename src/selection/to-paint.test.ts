@@ -39,6 +39,8 @@ describe('card looks', () => {
     // Table states are feminine: a card marked "ocupada" is not known, and looks free.
     { card: { status: 'ocupada' }, state: 'livre', icon: 'credit_card' },
     { card: { status: null }, state: 'livre', icon: 'credit_card' },
+    // Blocked is the flag, not a status text: such a card may be picked, so it looks free.
+    { card: { status: 'bloqueado', bloqueado: false }, state: 'livre', icon: 'credit_card' },
   ])('$card → $state', ({ card, state, icon }) => {
     expect(toPaintCards(card)).toMatchObject({ state, icon });
   });
