@@ -67,6 +67,19 @@ describe('the choices screen in a real browser', () => {
     await search.pressSequentially('varan');
     const options = page.locator('[data-test="table-option"]');
     await expect.poll(() => options.allTextContents()).toEqual([expect.stringContaining('VARANDA 1'), expect.stringContaining('VARANDA 2')]);
+    // A chosen table is let go once the search matches no table any more.
+    await options.filter({ hasText: 'VARANDA 2' }).click();
+    await search.click();
+    await search.pressSequentially('zzz');
+    await page.getByText('Não encontrado').waitFor();
+    await page.keyboard.press('Escape');
+    await next(page);
+    expect(await dialog(page)).toEqual({ title: '', text: 'Selecione a mesa!' });
+    await closeDialog(page);
+
+    await search.click();
+    await search.fill('');
+    await search.pressSequentially('varan');
     await options.filter({ hasText: 'VARANDA 1' }).click();
     await next(page);
     await page.waitForURL(/\/products/);
