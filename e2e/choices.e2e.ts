@@ -73,6 +73,7 @@ describe('the choices screen in a real browser', () => {
     await search.pressSequentially('zzz');
     await page.getByText('Não encontrado').waitFor();
     await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByText('Não encontrado').count()).toBe(0);
     await next(page);
     expect(await dialog(page)).toEqual({ title: '', text: 'Selecione a mesa!' });
     await closeDialog(page);
