@@ -29,13 +29,13 @@ export interface FiredFault {
 }
 
 export class Faults {
-  private pending: Array<{ spec: FaultSpec; left: number }> = [];
+  private pending: Array<{ fault: FaultSpec; left: number }> = [];
   /** Every fault that struck, in order. */
   readonly fired: FiredFault[] = [];
 
-  inject(spec: FaultSpec): void {
-    if (!spec || typeof spec.path !== 'string' || spec.path === '') throw new Error('Falha simulada sem caminho');
-    this.pending.push({ spec: { ...spec }, left: spec.times ?? 1 });
+  inject(fault: FaultSpec): void {
+    if (!fault || typeof fault.path !== 'string' || fault.path === '') throw new Error('Falha simulada sem caminho');
+    this.pending.push({ fault: { ...fault }, left: fault.times ?? 1 });
   }
 
   clear(): void {
@@ -44,7 +44,7 @@ export class Faults {
 
   /** Faults still waiting to strike. */
   active(): FaultSpec[] {
-    return this.pending.filter((p) => p.left > 0).map((p) => p.spec);
+    return this.pending.filter((p) => p.left > 0).map((p) => p.fault);
   }
 
   /** The fault for this call, if any, counting it down. */
@@ -52,14 +52,14 @@ export class Faults {
     const hit = this.pending.find(
       (p) =>
         p.left > 0 &&
-        (!p.spec.method || p.spec.method.toUpperCase() === method.toUpperCase()) &&
-        (p.spec.path.endsWith('*') ? path.startsWith(p.spec.path.slice(0, -1)) : path === p.spec.path),
+        (!p.fault.method || p.fault.method.toUpperCase() === method.toUpperCase()) &&
+        (p.fault.path.endsWith('*') ? path.startsWith(p.fault.path.slice(0, -1)) : path === p.fault.path),
     );
     if (!hit) return null;
     hit.left -= 1;
     this.pending = this.pending.filter((p) => p.left > 0);
-    this.fired.push({ method, path: redactPath(path), fault: hit.spec });
-    return hit.spec;
+    this.fired.push({ method, path: redactPath(path), fault: hit.fault });
+    return hit.fault;
   }
 }
 
