@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newDevice, startStandIn } from './harness';
+import { launchBrowser, startStandIn } from './harness';
+import { answerDialog, chooseTable, field as input, hook, logIn } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 /**
@@ -29,38 +30,10 @@ afterAll(async () => {
 
 const CARLOS = '1234'; // may launch after a printed bill
 const JOSE = '4321'; // may not
-const hook = (page: Page, name: string): Locator => page.locator(`[data-test="${name}"]`);
-const input = (page: Page | Locator, name: string): Locator => page.locator(`input[data-test="${name}"], [data-test="${name}"] input`).first();
 const product = (page: Page, id: number): Locator => hook(page, `product-${id}`);
 const clean = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
 const dialogBox = (page: Page) => page.locator('.app-dialog').last();
 const dialogTitle = async (page: Page) => clean(await dialogBox(page).locator('.app-dialog__title').textContent());
-
-async function login(password: string, at: RunningBackoffice = server) {
-  const device = await newDevice(browser);
-  const { page } = device;
-  await page.goto(at.url + '/login');
-  await input(page, 'login-password').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
-  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
-  return device;
-}
-
-/** The table chosen on the real choices screen, then the catalogue. */
-async function chooseTable(page: Page, tableName: string): Promise<void> {
-  await hook(page, 'mode-tables').click();
-  const search = input(page, 'table-select');
-  await search.click();
-  await search.fill('');
-  await search.pressSequentially(tableName);
-  const exact = page.locator('.q-item__section--main', { hasText: new RegExp(`^\\s*${tableName}\\s*$`) });
-  await page.locator('[data-test="table-option"]').filter({ has: exact }).first().click();
-  await hook(page, 'next').click();
-  await page.waitForURL(/\/products$/);
-  await hook(page, 'product-grid').waitFor();
-}
 
 async function addProduct(page: Page, id: number, times = 1): Promise<void> {
   await hook(page, 'pad-search').click();
@@ -77,8 +50,7 @@ async function answerOpeningOccupants(page: Page): Promise<void> {
   await box.waitFor({ timeout: 1500 }).catch(() => undefined);
   if ((await page.locator('.app-dialog').count()) === 0) return;
   expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
-  await box.locator('.app-dialog__confirm').click();
-  await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+  await answerDialog(page);
 }
 
 /** The bill as the waiter reads it: each item's name with its sub-items, quantity and total. */
@@ -105,7 +77,7 @@ async function footerLine(page: Page, name: string): Promise<string> {
 
 describe('the bill in a real browser', () => {
   test('a table\'s evening: order, add, bill with the pad sent first, split for three and print with compulsory occupants', async () => {
-    const { context, page } = await login(CARLOS);
+    const { context, page } = await logIn(browser, server, CARLOS);
     await chooseTable(page, '5');
 
     // The first round: two Filé and a Pastel, sent from the pad.
@@ -133,8 +105,7 @@ describe('the bill in a real browser', () => {
         if (n && seen[seen.length - 1]?.n !== n) seen.push({ n, at: performance.now() });
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    await dialogBox(page).locator('.app-dialog__confirm').click();
-    await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+    await answerDialog(page);
     await answerOpeningOccupants(page);
 
     // The countdown while the back office takes the order in, then the bill with everything sent.
@@ -160,8 +131,7 @@ describe('the bill in a real browser', () => {
     await hook(page, 'bill-dispatch-details').waitFor();
     expect(clean(await hook(page, 'bill-details-count').textContent())).toBe('Total Itens: 3');
     expect(clean(await hook(page, 'bill-details-time').first().textContent())).toMatch(/^\d{2}:\d{2}$/);
-    await dialogBox(page).locator('.app-dialog__confirm').click();
-    await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+    await answerDialog(page);
 
     // Split: the count starts at the bill's occupants; 0 is refused, then three people.
     await hook(page, 'bill-print').click();
@@ -194,10 +164,7 @@ describe('the bill in a real browser', () => {
     await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
 
     // The back office holds the bill as printed for three.
-    const stored = await fetch(`${server.url}/quintelar/api/integracao/consultaextratomesa/5`, {
-      headers: { authorization: 'Basic ' + Buffer.from(`${server.credentials.user}:${server.credentials.password}`).toString('base64') },
-    }).then((r) => r.json() as Promise<{ result: Array<{ ocupantes: number; extratoimpresso: boolean }> }>);
-    expect(stored.result[0]).toMatchObject({ ocupantes: 3, extratoimpresso: true });
+    expect(await storedBill(server, 'consultaextratomesa/5')).toMatchObject({ ocupantes: 3, extratoimpresso: true });
 
     // Back on the catalogue a waiter with the permission is told the bill is out…
     await hook(page, 'bill-back').click();
@@ -206,14 +173,14 @@ describe('the bill in a real browser', () => {
     await context.close();
 
     // …and one without it may not launch on this table any more.
-    const other = await login(JOSE);
+    const other = await logIn(browser, server, JOSE);
     await chooseTable(other.page, '5');
     expect(clean(await hook(other.page, 'banner-deny').textContent())).toContain('Não é possível lançar, pois o extrato já foi impresso!');
     await other.context.close();
   });
 
   test('"Editar" adds a required item to an item already sold, and the bill shows that same item updated', async () => {
-    const { context, page } = await login(CARLOS);
+    const { context, page } = await logIn(browser, server, CARLOS);
     await chooseTable(page, '11');
     await hook(page, 'pad-bill').click();
     await page.waitForURL(/\/extracts\/extracttables$/);
@@ -250,7 +217,7 @@ describe('the bill in a real browser', () => {
   });
 
   test('on a tablet that logs out after sending, the bill sent from stays shown; a failed print says why and gives the buttons back', async () => {
-    const { context, page } = await login(CARLOS, demo);
+    const { context, page } = await logIn(browser, demo, CARLOS);
     await chooseTable(page, '7');
     await addProduct(page, 140);
     await hook(page, 'pad-bill').click();
@@ -258,8 +225,7 @@ describe('the bill in a real browser', () => {
     await dialogBox(page).locator('.app-dialog__confirm').click();
     // Opening a free table asks the occupants first.
     await expect.poll(() => dialogTitle(page)).toBe('Informe o número de ocupantes!');
-    await dialogBox(page).locator('.app-dialog__confirm').click();
-    await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+    await answerDialog(page);
     await expect.poll(() => hook(page, 'bill-countdown').count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => billItems(page)).toEqual(['Água Mineral sem Gás 500ml | x1 | R$ 4,00']);
     await expect.poll(() => demo.calls.filter((c) => c.path.endsWith('/recebePedidos')).length).toBeGreaterThan(0);
@@ -274,8 +240,7 @@ describe('the bill in a real browser', () => {
     await expect.poll(() => dialogTitle(page)).toBe('Erro');
     expect(clean(await dialogBox(page).locator('.app-dialog__text').textContent())).toBe('Impressora da copa sem papel.');
     await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
-    await dialogBox(page).locator('.app-dialog__confirm').click();
-    await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+    await answerDialog(page);
     expect(await hook(page, 'bill-print').isDisabled()).toBe(false);
     expect(await hook(page, 'bill-info').isDisabled()).toBe(false);
 
@@ -292,7 +257,7 @@ describe('the bill in a real browser', () => {
     await context.close();
   });
   test('a card\'s bill read by its code with its prepaid payment; the split starts at the bill\'s occupants, and an OK at 0 where not compulsory prints with 0', async () => {
-    const { context, page } = await login(CARLOS, cards);
+    const { context, page } = await logIn(browser, cards, CARLOS);
     await hook(page, 'mode-cards').click();
     await input(page, 'card-field').click();
     await input(page, 'card-field').pressSequentially('103');
@@ -314,8 +279,7 @@ describe('the bill in a real browser', () => {
       'Cartão de Débito R$ 20,00',
     ]);
     expect(clean(await hook(page, 'bill-prepaid-total').textContent())).toBe('Total Pré-Pago: R$ 20,00');
-    await dialogBox(page).locator('.app-dialog__confirm').click();
-    await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+    await answerDialog(page);
 
     // The split is of the total before the prepaid amount; no occupants on this bill: one person.
     await hook(page, 'bill-print').click();
@@ -333,7 +297,7 @@ describe('the bill in a real browser', () => {
     await context.close();
 
     // A table whose bill has two occupants: the count, and the hidden answer, start at two.
-    const second = await login(CARLOS, cards);
+    const second = await logIn(browser, cards, CARLOS);
     await chooseTable(second.page, '10');
     await hook(second.page, 'pad-bill').click();
     await second.page.waitForURL(/\/extracts\/extracttables$/);

@@ -6,8 +6,8 @@ import type { RunningBackoffice } from '../backoffice/server';
 /** An element by its test hook. */
 export const hook = (page: Page, name: string): Locator => page.locator(`[data-test="${name}"]`);
 
-/** The text box of a field by its test hook (on the input itself or on the field around it). */
-export const field = (page: Page, name: string): Locator => page.locator(`input[data-test="${name}"], [data-test="${name}"] input`).first();
+/** The text box of a field by its test hook (on the input itself or on the field around it), on the page or inside a dialog. */
+export const field = (page: Page | Locator, name: string): Locator => page.locator(`input[data-test="${name}"], [data-test="${name}"] input`).first();
 
 /**
  * A fresh provisioned tablet where a waiter has just logged in through the real login screen
