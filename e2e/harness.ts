@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { findChromium } from '../scripts/find-chromium';
@@ -36,4 +37,40 @@ export async function newDevice(browser: Browser): Promise<{ context: BrowserCon
   const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'pt-BR' });
   const page = await context.newPage();
   return { context, page };
+}
+
+/** What a test file shares across its tests: one stand-in back-office and one browser. */
+export interface StandInAndBrowser {
+  readonly server: RunningBackoffice;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts one stand-in (with `options`) and one browser before the file's first test and closes
+ * both after its last. Read `server` and `browser` from the answer inside the tests: they exist
+ * only once the file's start-up has run.
+ */
+export function useStandInAndBrowser(options: BackofficeOptions = {}): StandInAndBrowser {
+  let server: RunningBackoffice | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startStandIn(options);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(thing: T | undefined, name: string): T => {
+    if (thing === undefined) throw new Error(`${name} ainda não foi iniciado: leia-o dentro de um teste, depois do beforeAll do arquivo`);
+    return thing;
+  };
+  return {
+    get server() {
+      return started(server, 'O back-office substituto');
+    },
+    get browser() {
+      return started(browser, 'O navegador');
+    },
+  };
 }

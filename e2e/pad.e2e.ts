@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, startStandIn } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { useStandInAndBrowser } from './harness';
 import { answerDialog, chooseTable, field as input, hook, logIn } from './flows';
-import type { RunningBackoffice } from '../backoffice/server';
 
-let server: RunningBackoffice;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const setup = useStandInAndBrowser();
 
 const CARLOS = '1234'; // may launch after a printed bill
 const JOSE = '4321'; // may not
@@ -24,7 +13,7 @@ const texts = async (l: Locator) => (await l.allTextContents()).map((t) => t.rep
 
 /** Logged in through the real login screen, with a table chosen on the real choices screen. */
 async function atTable(tableName: string, password = CARLOS) {
-  const device = await logIn(browser, server, password);
+  const device = await logIn(setup.browser, setup.server, password);
   await chooseTable(device.page, tableName);
   return device;
 }

@@ -3,22 +3,11 @@
  * the app shell so that, with the back office out of reach, the app still opens and shows the
  * orders waiting to be sent. The back office's answers and installation.json never enter the cache.
  */
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newDevice, startStandIn } from './harness';
-import type { RunningBackoffice } from '../backoffice/server';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newDevice, useStandInAndBrowser } from './harness';
 
-let server: RunningBackoffice;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const setup = useStandInAndBrowser();
 
 const screenName = (page: Page) => page.locator('[data-screen]').first().getAttribute('data-screen');
 
@@ -34,8 +23,8 @@ const QUEUED = {
 };
 
 test('installs from its manifest, and opens with its pending orders while the back office is down', async () => {
-  const { context, page } = await newDevice(browser);
-  await page.goto(server.url + '/');
+  const { context, page } = await newDevice(setup.browser);
+  await page.goto(setup.server.url + '/');
   await expect.poll(() => screenName(page)).toBe('login');
 
   // What the tablet reads to put the app on its home screen.
@@ -74,7 +63,7 @@ test('installs from its manifest, and opens with its pending orders while the ba
 
   // An order waits in the queue when the back office goes away.
   await page.evaluate((request) => localStorage.setItem('vellomar-queue:list-request', JSON.stringify([request])), QUEUED);
-  await server.close();
+  await setup.server.close();
 
   await page.reload();
   await expect.poll(() => screenName(page)).toBe('login');

@@ -5,33 +5,22 @@
  * of them (the password check carries the waiter's digits in its own path, as the back office
  * asks, and nowhere else), nor in any file of the built app.
  */
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DIST_DIR, launchBrowser, newDevice, startStandIn } from './harness';
-import type { RunningBackoffice } from '../backoffice/server';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DIST_DIR, newDevice, useStandInAndBrowser } from './harness';
 import { scanForSecrets } from '../scripts/check-secrets';
 
 const WAITER_PASSWORD = '1234';
 const WRONG_PASSWORD = '8642';
 const GARCOM = '/quintelar/api/integracao/garcom/';
 
-let server: RunningBackoffice;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startStandIn();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const setup = useStandInAndBrowser();
 
 const screenName = (page: Page) => page.locator('[data-screen]').first().getAttribute('data-screen');
 
 /** The server's password in the forms a leak would take. */
 function serverSecrets(): string[] {
-  const { user, password } = server.credentials;
+  const { user, password } = setup.server.credentials;
   const basic = Buffer.from(`${user}:${password}`, 'utf8').toString('base64');
   return [password, encodeURIComponent(password), basic, basic.replace(/=+$/, '')];
 }
@@ -40,14 +29,14 @@ function serverSecrets(): string[] {
 const holdsDigits = (text: string, digits: string) => new RegExp(`(?<![0-9])${digits}(?![0-9])`).test(text);
 
 test('no password reaches the console, the storages, an address, the screen or the built files', async () => {
-  const { context, page } = await newDevice(browser);
+  const { context, page } = await newDevice(setup.browser);
   const consoleLines: string[] = [];
   const addresses: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => consoleLines.push(String(error)));
   context.on('request', (request) => addresses.push(request.url()));
 
-  await page.goto(server.url + '/login');
+  await page.goto(setup.server.url + '/login');
   await expect.poll(() => screenName(page)).toBe('login');
   const field = page.locator('[data-test="login-password"] input, input[data-test="login-password"]').first();
 
