@@ -297,6 +297,11 @@ describe('sending orders in a real browser', () => {
     await chooseTable(page, '35');
     const coke = await product(page, 'Coca', 101);
     await coke.locator('[data-test="product-more"]').click();
+    // The panel's logout and messages buttons are big enough for a finger.
+    for (const button of ['.app-pending-request__logout', '.app-pending-request__messages']) {
+      const box = await panel(page).locator(button).boundingBox();
+      expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(48);
+    }
     await panel(page).locator('.app-pending-request__logout').click();
     expect(await dialogTitle(page)).toBe('Deseja mesmo sair?');
     await answer(page);

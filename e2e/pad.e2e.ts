@@ -65,6 +65,17 @@ describe('the order pad in a real browser', () => {
     await hook(page, 'crumb-head').click();
     await expect.poll(() => page.locator('[data-product]').count()).toBe(60);
     expect((await texts(tabs)).slice(0, 2)).toEqual(['TODOS', 'ACOMPANHAMENTOS']);
+    // A main group with subgroups leaves "TODOS" lit, and back on "TODOS" no other tab stays lit.
+    await hook(page, 'tab-1').click();
+    await expect.poll(() => texts(tabs)).toContain('Cervejas');
+    expect(await hook(page, 'tab-todos').getAttribute('aria-selected')).toBe('true');
+    await hook(page, 'crumb-head').click();
+    await expect.poll(() => texts(tabs)).toContain('BEBIDAS');
+    expect(await hook(page, 'tab-todos').getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('[data-test="group-tabs"] .q-tab[aria-selected="true"]').count()).toBe(1);
+    // The pager's buttons are big enough for a finger.
+    for (const box of await hook(page, 'pager').locator('.q-btn').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON())))
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
 
     // Search by name, with and without accents, and by barcode.
     await search(page, 'search-generic', 'pao');
@@ -134,6 +145,17 @@ describe('the order pad in a real browser', () => {
     expect(await texts(page.locator('[data-test="entry-observation"]'))).toEqual(['Sem gelo']);
     expect((await hook(page, 'review-products').textContent())?.trim()).toBe('PRODUTOS: 3');
     expect((await hook(page, 'review-total').textContent())?.trim()).toBe('TOTAL: R$ 65,43');
+    // On a phone the review's three buttons leave the service point's name readable and touchable.
+    await page.setViewportSize({ width: 360, height: 740 });
+    const point = await hook(page, 'pad-point').boundingBox();
+    expect(point!.width).toBeGreaterThanOrEqual(60);
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-test="pad-point"]') !== null, {
+        x: point!.x + point!.width / 2,
+        y: point!.y + point!.height / 2,
+      }),
+    ).toBe(true);
+    await page.setViewportSize({ width: 800, height: 1280 });
 
     // One more of the plain Coca-Cola joins its entry.
     await entries.nth(1).locator('[data-test="entry-more"]').click();
