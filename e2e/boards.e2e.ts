@@ -57,6 +57,12 @@ describe('the table board', () => {
     expect(await paid.locator('.app-board__name').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(239, 108, 0)');
     expect(await tableTile(page, '1').locator('.app-board__name').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(46, 125, 50)');
 
+    // Page numbers are as easy to hit as the tiles.
+    const pagerButtons = await page.locator('[data-test="pager"] button').evaluateAll((els) =>
+      els.map((e) => Math.min(e.getBoundingClientRect().width, e.getBoundingClientRect().height)),
+    );
+    expect(pagerButtons.length).toBeGreaterThanOrEqual(2);
+    for (const side of pagerButtons) expect(side).toBeGreaterThanOrEqual(48);
     await page.locator('[data-test="pager"]').getByRole('button', { name: '2' }).click();
     await expect.poll(() => tiles.count()).toBe(10);
     // A name from the server is shown as it stands, never run.

@@ -167,6 +167,45 @@ describe('the choices screen in a real browser', () => {
     await context.close();
   });
 
+  test('on a phone the table field and its button fit the width, and the reference tiles keep their words whole', async () => {
+    const { context, page } = await loggedIn(withReferences);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.locator('[data-test="mode-tables"]').click();
+    const fitsWidth = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+    const listButtonRight = async () => (await page.locator('[data-test="tables-list"]').boundingBox())!.x + (await page.locator('[data-test="tables-list"]').boundingBox())!.width;
+    expect(await fitsWidth()).toBe(true);
+    expect(await listButtonRight()).toBeLessThanOrEqual(360);
+
+    const search = field(page, 'table-select');
+    await search.click();
+    await search.pressSequentially('VARANDA 1');
+    await page.locator('[data-test="table-option"]').filter({ hasText: 'VARANDA 1' }).click();
+    await expect.poll(() => page.locator('.q-select').innerText()).toContain('VARANDA 1');
+    // The chosen table stands alone in the field, without the empty field's hint beside it.
+    expect(await search.getAttribute('placeholder')).toBeNull();
+    expect(await fitsWidth()).toBe(true);
+    expect(await listButtonRight()).toBeLessThanOrEqual(360);
+
+    await page.locator('[data-test="mode-cards"]').click();
+    await page.locator('[data-test="landmarks-list"]').click();
+    await expect.poll(() => screenName(page)).toBe('landmarks');
+    const brokenWords = await page.locator('[data-test="landmark-tile"] .app-board__name').evaluateAll((names) =>
+      names.flatMap((name) => {
+        const text = name.firstChild as Text;
+        const broken: string[] = [];
+        for (const m of text.data.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, m.index);
+          range.setEnd(text, m.index + m[0].length);
+          if (range.getClientRects().length > 1) broken.push(m[0]);
+        }
+        return broken;
+      }),
+    );
+    expect(brokenWords).toEqual([]);
+    await context.close();
+  });
+
   test('after a logout in card mode the next login opens in card mode', async () => {
     const { context, page } = await loggedIn(plain);
     await page.locator('[data-test="mode-cards"]').click();
