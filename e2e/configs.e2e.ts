@@ -77,6 +77,11 @@ describe('the device configuration screen in a real browser', () => {
     await hold(page, row(page, 'requestLoginAfterSend'));
     await expect.poll(() => dialog(page).locator('.app-dialog__title').textContent()).toBe('Solicitar login após envio de pedido?');
     expect(await dialog(page).getByRole('radio', { name: 'Não' }).getAttribute('aria-checked')).toBe('true');
+    // Each choice is big enough for a finger.
+    for (const choice of ['Não', 'Sim']) {
+      const box = (await dialog(page).getByRole('radio', { name: choice }).boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    }
     await confirmDialog(page);
     await expect.poll(async () => (await shown(page)).requestLoginAfterSend).toBe('Não');
 
