@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { useStandInAndBrowser } from './harness';
+import { startStandIn, useStandInAndBrowser } from './harness';
 import { answerDialog, chooseTable, field as input, hook, logIn } from './flows';
 
 const setup = useStandInAndBrowser();
@@ -216,5 +216,38 @@ describe('the order pad in a real browser', () => {
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(360);
     await context.close();
+  });
+
+  test('on a phone the pager of a big catalogue fits the screen with touch-sized buttons, on the first page and in the middle', async () => {
+    const big = await startStandIn({ seed: { products: 1000 } });
+    const context = await setup.browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'pt-BR' });
+    try {
+      const page = await context.newPage();
+      await page.goto(big.url + '/login');
+      await input(page, 'login-password').fill(CARLOS);
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await page.waitForURL(/\/choices$/);
+      await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+      await chooseTable(page, '6');
+      const pager = hook(page, 'pager');
+      const fits = async () => {
+        const boxes = await pager.locator('.q-btn').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
+        for (const box of boxes) {
+          expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+          expect(box.right).toBeLessThanOrEqual(360);
+          expect(box.left).toBeGreaterThanOrEqual(0);
+        }
+        // One row: every button on the same line.
+        expect(new Set(boxes.map((b) => Math.round(b.top))).size).toBe(1);
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+      };
+      await fits();
+      for (let i = 0; i < 9; i++) await pager.locator('.q-btn').last().click();
+      await expect.poll(() => pager.locator('[aria-current="page"]').textContent()).toBe('10');
+      await fits();
+    } finally {
+      await context.close();
+      await big.close();
+    }
   });
 });
