@@ -1,5 +1,6 @@
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
+import './styles/touch.css';
 import { startUp } from './shell/start-up';
 import './platform/service-worker';
 
