@@ -93,7 +93,7 @@ describe('item configuration in a real browser', () => {
     expect(await hook(page, 'tab-portions').getAttribute('data-struck')).toBe('true');
     await conclude(page);
     await dialogBox(page).waitFor();
-    expect(await dialogText(page)).toBe('Quantidade mínima precisa ser respeitada');
+    expect(await dialogText(page)).toBe('Quantidade mínima precisa ser respeitada: falta 1 item em Carne do Dia.');
     await closeDialog(page);
     await hook(page, 'grouping-tab-36').click();
     await press(page, 'candidate-601', 'plus');
@@ -156,10 +156,10 @@ describe('item configuration in a real browser', () => {
     const byProduct = Object.fromEntries(reviewed.map((e) => [e.product, e]));
     expect(byProduct['301'].summary).toEqual([
       'Acompanhamentos',
-      '1 - Batata Frita + 6,00',
-      '1 - Cheddar Extra + 4,00',
-      '-1 - Sal + 0,00',
-      '1 - Arroz Branco + 0,00',
+      '1 - Batata Frita + R$ 6,00',
+      '1 - Cheddar Extra + R$ 4,00',
+      '-1 - Sal + R$ 0,00',
+      '1 - Arroz Branco + R$ 0,00',
     ]);
     // 32 + the portion 4 + rule "sum" over 6 and 0.
     expect(byProduct['301'].total).toBe('R$ 42,00');
@@ -171,11 +171,11 @@ describe('item configuration in a real browser', () => {
     expect(byProduct['401'].total).toBe('R$ 37,40');
     expect(byProduct['401'].summary).toEqual([
       'PORÇÃO PADRÃO',
-      '1 - Bacon Extra + 4,50',
+      '1 - Bacon Extra + R$ 4,50',
       'COMPOSIÇÃO',
-      '1 - Molho Especial + 2,00',
-      '1 - Molho Barbecue + 1,00',
-      '-1 - Mostarda e Mel + 0,00',
+      '1 - Molho Especial + R$ 2,00',
+      '1 - Molho Barbecue + R$ 1,00',
+      '-1 - Mostarda e Mel + R$ 0,00',
     ]);
     expect(await page.locator('[data-test="summary-composition"][data-negative="true"]').count()).toBe(2);
 
@@ -296,7 +296,7 @@ describe('item configuration in a real browser', () => {
     await conclude(page);
     await page.waitForURL(/\/products\/details$/);
     const misto = page.locator('[data-test="review-entry"][data-product="403"] [data-test="summary-composition"]');
-    expect(clean(await misto.first().textContent())).toBe(`-1 - ${HOSTILE} + 0,00`);
+    expect(clean(await misto.first().textContent())).toBe(`-1 - ${HOSTILE} + R$ 0,00`);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await context.close();
   });
@@ -331,7 +331,7 @@ describe('item configuration in a real browser', () => {
     await page.waitForURL(/\/products\/details$/);
     const rows = page.locator('[data-test="review-entry"][data-product="310"] [data-test="summary-item"]');
     const texts = (await rows.allTextContents()).map(clean);
-    expect(texts).toContain('1 - Banana + 1,50');
+    expect(texts).toContain('1 - Banana + R$ 1,50');
     expect(await rows.filter({ hasText: 'Banana' }).getAttribute('data-sent')).toBe('false');
     expect(await page.locator('[data-test="review-entry"][data-product="310"] [data-test="summary-item"][data-sent="true"]').count()).toBeGreaterThan(0);
 

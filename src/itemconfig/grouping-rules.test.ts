@@ -8,6 +8,8 @@ import {
   stepDownCandidate,
   stepUpCandidate,
   groupingCounterText,
+  groupingLimitsText,
+  minimumUnmetText,
   type ConfigProduct,
 } from './grouping-rules';
 import type { RequiredItemEntry, RequiredItemGrouping } from './records';
@@ -69,6 +71,22 @@ describe('counting units in a grouping', () => {
     const result = stepUpCandidate(p, g, g.produtos[0], maker);
     expect('added' in result).toBe(accepts);
     expect(entries(p)).toHaveLength(accepts ? 1 : 0);
+  });
+
+  it('the warning of an unmet minimum names each grouping that lacks units and how many; the bounds line reads both limits', () => {
+    const p = product(grouping(31, 2, 3), grouping(35, 1, 2), grouping(36, 0, 2), grouping(37, 3, 4));
+    initialiseGroupings(p);
+    const [g31, g35, g36, g37] = p.agrupamentoitemobrigatorio as RequiredItemGrouping[];
+    g37.descricao = 'Molhos';
+    stepUpCandidate(p, g31, g31.produtos[0], maker);
+    expect(minimumUnmetText(p)).toBe(
+      'Quantidade mínima precisa ser respeitada: falta 1 item em Grupo 31; falta 1 item em Grupo 35; faltam 3 itens em Molhos.',
+    );
+    stepUpCandidate(p, g31, g31.produtos[1], maker);
+    stepUpCandidate(p, g35, g35.produtos[0], maker);
+    stepUpCandidate(p, g37, g37.produtos[0], maker);
+    expect(minimumUnmetText(p)).toBe('Quantidade mínima precisa ser respeitada: faltam 2 itens em Molhos.');
+    expect([g31, g36].map(groupingLimitsText)).toEqual(['mínimo 2, máximo 3', 'sem mínimo, máximo 2']);
   });
 
   it('two units of one candidate are two entries with their own observation names; "-" removes the first unsent one', () => {

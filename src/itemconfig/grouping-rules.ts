@@ -229,12 +229,28 @@ export function stepDownCandidate(
   return { removed, resetPortions };
 }
 
+/** How many units a grouping still lacks to reach its minimum (0 when met or when it has none). */
+export function missingForMinimum(grouping: RequiredItemGrouping): number {
+  const minimum = readCount(grouping.quantidademinima);
+  return minimum === 0 ? 0 : Math.max(0, minimum - readCount(grouping.numberItemSelected));
+}
+
 /** Valid when every grouping with a minimum has at least that many units. */
 export function isValid(product: ConfigProduct): boolean {
-  return groupingsOf(product).every((g) => {
-    const minimum = readCount(g.quantidademinima);
-    return minimum === 0 || readCount(g.numberItemSelected) >= minimum;
-  });
+  return groupingsOf(product).every((g) => missingForMinimum(g) === 0);
+}
+
+/**
+ * The warning of Concluir with a minimum unmet: the fixed sentence, then each grouping that
+ * lacks units and how many, so the waiter knows which tab to fill without counting:
+ * "Quantidade mínima precisa ser respeitada: falta 1 item em Carne do Dia."
+ */
+export function minimumUnmetText(product: ConfigProduct): string {
+  const lacking = groupingsOf(product)
+    .map((g) => ({ name: String(g.descricao ?? ''), missing: missingForMinimum(g) }))
+    .filter((g) => g.missing > 0)
+    .map(({ name, missing }) => `${missing === 1 ? 'falta 1 item' : `faltam ${missing} itens`} em ${name}`);
+  return lacking.length === 0 ? MINIMUM_UNMET : `${MINIMUM_UNMET}: ${lacking.join('; ')}.`;
 }
 
 /**
@@ -253,4 +269,10 @@ export function resetRequired(product: ConfigProduct): void {
 /** The line under the tabs: the grouping's name, its count, "de" and the maximum. */
 export function groupingCounterText(grouping: RequiredItemGrouping): string {
   return `${grouping.descricao ?? ''} ${readCount(grouping.numberItemSelected)} de ${readCount(grouping.quantidademaxima)}`;
+}
+
+/** Beside that line, the grouping's bounds: "mínimo 2, máximo 3" ("sem mínimo" when none is asked). */
+export function groupingLimitsText(grouping: RequiredItemGrouping): string {
+  const minimum = readCount(grouping.quantidademinima);
+  return `${minimum === 0 ? 'sem mínimo' : `mínimo ${minimum}`}, máximo ${readCount(grouping.quantidademaxima)}`;
 }

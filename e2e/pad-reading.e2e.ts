@@ -1,0 +1,82 @@
+import { describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { useStandInAndBrowser } from './harness';
+import { chooseTable, field as input, hook, logIn, shownDialog, answerDialog } from './flows';
+import type { RunningBackoffice } from '../backoffice/server';
+
+/** The demo restaurant; tablets keep the waiter logged in after sending. */
+const setup = useStandInAndBrowser({ provisioning: { requestLoginAfterSend: '0' } });
+
+const CARLOS = '1234';
+const clean = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
+const MONEY = /^R\$ \d{1,3}(\.\d{3})*,\d{2}$/;
+const dialogBox = (page: Page) => page.locator('.app-dialog').last();
+
+/** A 6-inch phone held upright, touch screen, where a waiter has just logged in. */
+export async function logInOnPhone(browser: Browser, server: RunningBackoffice, password = CARLOS) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, locale: 'pt-BR' });
+  const page = await context.newPage();
+  await page.goto(server.url + '/login');
+  await input(page, 'login-password').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.waitForURL(/\/choices$/);
+  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+  return { context, page };
+}
+
+/** The product's card in the catalogue, found by its exact code. */
+async function findProduct(page: Page, id: number) {
+  await hook(page, 'pad-search').click();
+  await input(page, 'search-exact').click();
+  await input(page, 'search-exact').fill('');
+  await input(page, 'search-exact').pressSequentially(String(id));
+  await hook(page, 'search-run').click();
+  const card = hook(page, `product-${id}`);
+  await card.waitFor();
+  return card;
+}
+
+describe('reading the pad on a busy night', () => {
+  test('configuration cards show money as money; the grouping line shows its bounds; the minimum warning names what is missing', async () => {
+    const { context, page } = await logIn(setup.browser, setup.server, CARLOS);
+    await chooseTable(page, '7');
+
+    // Prato Executivo: "Acompanhamentos" asks for 2 to 3 side dishes.
+    await (await findProduct(page, 301)).locator('[data-test="product-configure"]').click();
+    await hook(page, 'tab-item-required-or-composition-portion').waitFor();
+    const prices = (await page.locator('[data-test="config-price"]').allTextContents()).map(clean);
+    expect(prices.length).toBeGreaterThan(2);
+    for (const price of prices) expect(price).toMatch(MONEY);
+    expect(clean(await hook(page, 'candidate-604').locator('[data-test="config-price"]').textContent())).toBe('R$ 6,00');
+    expect(clean(await hook(page, 'grouping-counter').textContent())).toBe('Acompanhamentos 0 de 3');
+    expect(clean(await hook(page, 'grouping-limits').textContent())).toBe('(mínimo 2, máximo 3)');
+
+    // One side dish of two: the warning keeps its sentence and says what is missing where.
+    await hook(page, 'candidate-601').locator('[data-test="config-plus"]').click();
+    await hook(page, 'config-conclude').click();
+    expect(await shownDialog(page)).toEqual({ title: '', text: 'Quantidade mínima precisa ser respeitada: falta 1 item em Acompanhamentos.' });
+    await answerDialog(page);
+    await context.close();
+  });
+
+  test('the split of a bill shows its total and each share with "R$"', async () => {
+    const { context, page } = await logIn(setup.browser, setup.server, CARLOS);
+    // Table 10: a bill of 107,36 for two.
+    await chooseTable(page, '10');
+    await hook(page, 'pad-bill').click();
+    await page.waitForURL(/\/extracts\/extracttables$/);
+    await hook(page, 'bill-print').click();
+    const box = dialogBox(page);
+    await box.locator('[data-test="counter-field"]').waitFor();
+    // What the field shows: its prefix, when it has one, before its value.
+    const shown = async (name: string) => {
+      const prefix = box.locator(`label.q-field:has(input[data-test="${name}"]) .q-field__prefix`);
+      const sign = (await prefix.count()) > 0 ? clean(await prefix.textContent()) : '';
+      return clean(`${sign} ${await input(box, name).inputValue()}`);
+    };
+    expect(await shown('counter-total')).toBe('R$ 107,36');
+    expect(await shown('counter-per-person')).toBe('R$ 53,68');
+    await context.close();
+  });
+});
