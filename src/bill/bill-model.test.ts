@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatCurrency } from '../pad/format-currency';
+import { androidIntentUrl } from '../platform/android-intent';
 import {
   addsItemsAfterConfirmed,
   billDate,
@@ -94,6 +95,41 @@ describe('texts of the bill', () => {
     const place = { tableId: 12, nameTable: '12', codigovirtual: 345, nomecliente: 'João' };
     expect(companionFields({ ...place, isCard: false }, 7)).toEqual({ idgarcom: '7', idmesa: '12', nome: '12' });
     expect(companionFields({ ...place, isCard: true }, 7)).toEqual({ idgarcom: '7', codigovirtual: '345', nome: 'João' });
+  });
+
+  // What "Pagar" opens on the tablet: the server's names are escaped, so a ";" or "#" in them
+  // cannot end an extra, add one, or change the app that is started.
+  it.each([
+    [
+      'a table',
+      { isCard: false, tableId: 12, nameTable: 'Varanda 12', codigovirtual: 0, nomecliente: '' },
+      'intent:#Intent;action=android.intent.action.SEND;type=text/plain;package=br.com.exemplo.pagamento;S.idgarcom=7;S.idmesa=12;S.nome=Varanda%2012;end',
+    ],
+    [
+      'a card whose customer name carries the address\'s own signs',
+      { isCard: true, tableId: 0, nameTable: '', codigovirtual: 345, nomecliente: 'Zé;end;package=evil#Intent&%' },
+      'intent:#Intent;action=android.intent.action.SEND;type=text/plain;package=br.com.exemplo.pagamento;S.idgarcom=7;S.codigovirtual=345;S.nome=Z%C3%A9%3Bend%3Bpackage%3Devil%23Intent%26%25;end',
+    ],
+  ])('hands %s to the payment app through an intent address', (_what, selection, address) => {
+    const url = androidIntentUrl('br.com.exemplo.pagamento', companionFields(selection, 7));
+    expect(url).toBe(address);
+    // Each extra decodes back to the very text the bill holds.
+    const extras = Object.fromEntries(
+      url
+        .split(';')
+        .filter((part) => part.startsWith('S.'))
+        .map((part) => [part.slice(2, part.indexOf('=')), decodeURIComponent(part.slice(part.indexOf('=') + 1))]),
+    );
+    expect(extras).toEqual(companionFields(selection, 7));
+  });
+
+  it.each([
+    ['a package with a ";"', 'br.pag;end', { a: '1' }],
+    ['a package of one word', 'pagamento', { a: '1' }],
+    ['an empty package', '', { a: '1' }],
+    ['a field name with "="', 'br.pag', { 'a=b': '1' }],
+  ])('refuses to build the address from %s', (_what, appId, extras) => {
+    expect(() => androidIntentUrl(appId, extras)).toThrow();
   });
 });
 

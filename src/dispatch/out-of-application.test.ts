@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDialogs } from '../platform/dialogs';
 import { scriptedDialogs, type ScriptedDialogs } from '../platform/scripted-dialogs';
+import { pairDevice, pairingState, resetPairingForTests } from '../server/pairing';
 import { store } from '../server/record-store';
 import { localDateTime } from '../server/records';
 import { envelope, stubFetch, type SeenCall } from '../server/testing/fetch-stub';
@@ -18,6 +19,7 @@ import {
   sendRequestGroupingToDelphi,
   sender,
   setSendTimeout,
+  startSendTimer,
 } from './out-of-application';
 
 const ORDERS = '/quintelar/api/integracao/recebePedidos';
@@ -97,6 +99,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   resetSenderForTests();
+  resetPairingForTests();
 });
 
 describe('the age rule', () => {
@@ -231,6 +234,38 @@ describe('the end of a run', () => {
       [true, 0],
     ]);
     expect(waiter.id).toBe(0);
+  });
+});
+
+describe('a tablet disconnected from the restaurant server during service', () => {
+  const REVOKED = { error: 'Este aparelho foi desconectado deste servidor. Peça um novo código de pareamento ao responsável.', pairing: 'revoked' };
+
+  it('keeps every queued order as it was, unmarked, logs nobody out, and sends them all once paired again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    startSendTimer();
+    let paired = false;
+    const { orders } = backOffice(() => (paired ? { status: 200 } : { status: 401, body: REVOKED }));
+    for (const id of ['a', 'b', 'c']) appendRequest(single(id));
+    await periodicSend();
+    expect(pairingState.need).toBe('revoked');
+    // One try told the tablet it must be paired; nothing more went out, nothing was marked.
+    expect(orders).toEqual(['a']);
+    expect(listRequest.map((r) => [r.identificador, r.isError ?? false, r.statusErr ?? null])).toEqual([
+      ['a', false, null],
+      ['b', false, null],
+      ['c', false, null],
+    ]);
+    expect(waiter.id).toBe(7);
+
+    kit.confirm();
+    expect(await sendOrderToDelphiForce(listRequest[0])).toBe(false);
+    expect(kit.opened).toHaveLength(0);
+    expect(listRequest).toHaveLength(3);
+
+    paired = true;
+    await pairDevice('654321', '1', (async () => new Response('{"ok":true}')) as unknown as typeof fetch);
+    await vi.waitFor(() => expect(listRequest).toHaveLength(0));
+    expect(orders.slice(2)).toEqual(['a', 'b', 'c']);
   });
 });
 

@@ -14,7 +14,8 @@
 import { reactive } from 'vue';
 import { dialogs } from '../platform/dialogs';
 import { Time, type TimerHandle } from '../platform/time-controll';
-import { HttpFailure } from '../server/http';
+import { HttpFailure, PairingFailure } from '../server/http';
+import { onPaired } from '../server/pairing';
 import { getErrorJson, getHost, sendOrderRequest, updateModelsNecessary } from '../server/direct-calls';
 import { store } from '../server/record-store';
 import { appRouter } from '../shell/router';
@@ -112,6 +113,8 @@ interface Outcome {
   ok: boolean;
   status: number;
   body: string;
+  /** Refused by the restaurant server before it reached the back office: the tablet must be paired. */
+  unpaired?: boolean;
 }
 
 /** One POST of one queued request; never rejects. The request is marked in flight meanwhile. */
@@ -124,6 +127,7 @@ async function post(request: QueuedRequest, key: string): Promise<Outcome> {
     await sendOrderRequest(request, sendTimeoutMs);
     return { ok: true, status: 200, body: '' };
   } catch (error) {
+    if (error instanceof PairingFailure) return { ok: false, status: error.status, body: error.body, unpaired: true };
     if (error instanceof HttpFailure) return { ok: false, status: error.status, body: error.body };
     console.error('Falha ao preparar o envio do pedido:', error instanceof Error ? error.message : error);
     return { ok: false, status: 0, body: '' };
@@ -218,6 +222,10 @@ async function runLoop(kind: Kind, start: number): Promise<void> {
     if (outcome.ok) {
       markSent(key);
       p = 0;
+    } else if (outcome.unpaired) {
+      // The order never reached the back office: it stays queued as it was, unmarked, and the
+      // run ends without a logout; it is sent once the tablet is paired again.
+      return;
     } else {
       markFailed(request, outcome);
       p += 1;
@@ -258,6 +266,8 @@ export async function sendOrderToDelphiForce(request: QueuedRequest): Promise<bo
     removeObjectIsSend(key);
     return true;
   }
+  // The pairing screen says what is wrong; the request stays as it was.
+  if (outcome.unpaired) return false;
   await dialogs.open({ title: 'Erro', text: String(outcome.status), type: 'error' });
   return false;
 }
@@ -276,10 +286,15 @@ export async function periodicSend(): Promise<void> {
 }
 
 let sendTimer: TimerHandle | null = null;
+let stopResumeOnPairing: (() => void) | null = null;
 
-/** Starts the 30-second send timer once for the whole run (the panel does, when it is created). */
+/**
+ * Starts the 30-second send timer once for the whole run (the panel does, when it is created).
+ * What waited while the tablet was unpaired goes as soon as it is paired again.
+ */
 export function startSendTimer(): TimerHandle {
   sendTimer ??= Time(() => void periodicSend(), SEND_PERIOD_MS);
+  stopResumeOnPairing ??= onPaired(() => void periodicSend());
   return sendTimer;
 }
 
@@ -292,6 +307,8 @@ export function restartSendTimer(periodMs = SEND_PERIOD_MS): void {
 export function resetSenderForTests(): void {
   sendTimer?.stop();
   sendTimer = null;
+  stopResumeOnPairing?.();
+  stopResumeOnPairing = null;
   sender.isSend = false;
   sender.isSendGroup = false;
   inFlight.clear();

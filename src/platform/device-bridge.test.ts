@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { APP_NOT_INSTALLED, SCANNER_UNAVAILABLE, bridge, browserBridge, installBridge } from './device-bridge';
+import { APP_NOT_INSTALLED, SCANNER_UNAVAILABLE, bridge, browserBridge, declareInstalledApps, installBridge } from './device-bridge';
 
 function setVisibility(state: 'hidden' | 'visible') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
@@ -42,6 +42,30 @@ describe('the browser device bridge', () => {
     const b = browserBridge();
     expect(await b.isAppInstalled('br.pagamento')).toBe(false);
     expect(await b.torch.switchOn()).toBe(false);
+  });
+
+  test('an app the installation declares counts as installed and is started through its intent address', async () => {
+    declareInstalledApps(['br.pagamento']);
+    try {
+      const b = browserBridge();
+      expect([await b.isAppInstalled('br.pagamento'), await b.isAppInstalled('br.outro')]).toEqual([true, false]);
+      const followed: string[] = [];
+      const catchLink = (e: MouseEvent) => {
+        const link = (e.target as HTMLElement).closest('a');
+        if (link) {
+          followed.push(link.getAttribute('href') ?? '');
+          e.preventDefault();
+        }
+      };
+      document.addEventListener('click', catchLink, true);
+      await b.startApp('br.pagamento', { idgarcom: '3' });
+      document.removeEventListener('click', catchLink, true);
+      expect(followed).toEqual(['intent:#Intent;action=android.intent.action.SEND;type=text/plain;package=br.pagamento;S.idgarcom=3;end']);
+      expect(document.querySelectorAll('a')).toHaveLength(0);
+      await expect(b.startApp('br.outro', {})).rejects.toThrow(APP_NOT_INSTALLED);
+    } finally {
+      declareInstalledApps([]);
+    }
   });
 
   test('a test or a native shell replaces parts of the bridge; the rest stays the browser one', async () => {

@@ -4,6 +4,7 @@
  * torch, other apps). This is the browser implementation; a native shell can install its own
  * with `installBridge`, and tests install fakes.
  */
+import { androidIntentUrl } from './android-intent';
 import { frameReader, type FrameReader } from './browser-scanner';
 
 export type Unsubscribe = () => void;
@@ -62,6 +63,30 @@ export const CAMERA_REFUSED = 'Não foi possível abrir a câmera. Verifique a p
 export const APP_NOT_INSTALLED = 'não instalado';
 
 let activeTrack: MediaStreamTrack | null = null;
+
+/**
+ * A browser cannot ask Android which apps are installed: the installation declares the ones its
+ * tablets have, and only those count as installed.
+ */
+let declaredApps: ReadonlySet<string> = new Set();
+
+export function declareInstalledApps(appIds: readonly string[]): void {
+  declaredApps = new Set(appIds.filter((id) => id !== ''));
+}
+
+/** Follows an address the way a tap on a link does (Chrome on Android hands `intent:` to the app). */
+function followAddress(address: string): void {
+  const link = document.createElement('a');
+  link.href = address;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+  }
+}
 
 async function setTorch(track: MediaStreamTrack | null, on: boolean): Promise<boolean> {
   if (!track) return false;
@@ -215,9 +240,10 @@ export function browserBridge(): DeviceBridge {
       switchOn: () => setTorch(activeTrack, true),
       switchOff: () => setTorch(activeTrack, false),
     },
-    isAppInstalled: async () => false,
-    startApp: async () => {
-      throw new Error(APP_NOT_INSTALLED);
+    isAppInstalled: async (appId) => declaredApps.has(appId),
+    startApp: async (appId, extras) => {
+      if (!declaredApps.has(appId)) throw new Error(APP_NOT_INSTALLED);
+      followAddress(androidIntentUrl(appId, extras));
     },
   };
 }

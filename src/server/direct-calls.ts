@@ -6,7 +6,7 @@
  */
 import { dialogs } from '../platform/dialogs';
 import { readSetting } from '../shell/settings';
-import { HttpFailure, basicAuthorization, httpRequest, type HttpAnswer } from './http';
+import { HttpFailure, authorizationHeader, httpRequest, type HttpAnswer } from './http';
 import { store } from './record-store';
 import { AnswerFormatError } from './resource-client';
 
@@ -34,7 +34,7 @@ let ajaxHeaders: Record<string, string> = {};
 export function configSetupAjax(): Record<string, string> {
   ajaxHeaders = {
     'Content-Type': 'application/json; charset=utf-8',
-    Authorization: basicAuthorization(),
+    ...authorizationHeader('Authorization'),
   };
   return { ...ajaxHeaders };
 }
@@ -51,12 +51,15 @@ interface CallOptions {
 }
 
 async function call(method: 'GET' | 'POST', path: string, body?: unknown, options: CallOptions = {}): Promise<HttpAnswer> {
-  configSetupAjax();
   const host = hostOrFail();
   return httpRequest({
     method,
     url: host + path,
-    headers: { ...ajaxHeaders },
+    // Installed when the call leaves, once the installation's credentials are known.
+    headers: () => {
+      configSetupAjax();
+      return { ...ajaxHeaders };
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
     timeoutMs: options.timeoutMs,
     logLabel: options.logLabel ?? path,

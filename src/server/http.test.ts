@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setInstallation } from '../shell/installation';
-import { DEFAULT_TIMEOUT_MS, HttpFailure, base64Utf8, basicAuthorization, httpRequest } from './http';
+import { loadInstallation, setInstallation } from '../shell/installation';
+import { writeSetting } from '../shell/settings';
+import { SendPasswordGarcom, sendOrderRequest } from './direct-calls';
+import { DEFAULT_TIMEOUT_MS, HttpFailure, PairingFailure, base64Utf8, basicAuthorization, httpRequest } from './http';
+import { pairingState, resetPairingForTests } from './pairing';
+import { readResource } from './resource-client';
 import { stubFetch } from './testing/fetch-stub';
 
 afterEach(() => {
+  resetPairingForTests();
   vi.unstubAllGlobals();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -25,6 +30,75 @@ describe('Basic credentials', () => {
     setInstallation({ userServer: 'Gerência', passwordServer: 'çã€' });
     expect(basicAuthorization()).toBe(`Basic ${Buffer.from('Gerência:çã€', 'utf8').toString('base64')}`);
     expect(base64Utf8('')).toBe('');
+  });
+});
+
+describe('the back office\'s credentials on the calls', () => {
+  const calls = [
+    ['a read of records', () => readResource('table')],
+    ['a direct call', () => sendOrderRequest({ identificador: 'x' })],
+  ] as const;
+
+  it.each(calls)('%s carries the Basic header when the installation gives the credentials', async (_what, call) => {
+    writeSetting('ipServidor', 'srv:1');
+    setInstallation({ userServer: 'Quintelar', passwordServer: 'abc123' });
+    const { calls: seen } = stubFetch({ body: { result: [[]] } });
+    await call();
+    expect(seen[0].headers.authorization).toBe(`Basic ${Buffer.from('Quintelar:abc123').toString('base64')}`);
+  });
+
+  it.each(calls)('%s carries no Authorization header at all when the installation keeps them on the server', async (_what, call) => {
+    writeSetting('ipServidor', 'https://10.0.0.2:8443');
+    setInstallation({ contactLine: '0800' });
+    const { calls: seen } = stubFetch({ body: { result: [[]] } });
+    await call();
+    expect(Object.keys(seen[0].headers)).not.toContain('authorization');
+  });
+
+  it('a call made while installation.json is on its way leaves with the credentials it brings', async () => {
+    writeSetting('ipServidor', 'srv:1');
+    setInstallation({});
+    let release: (r: Response) => void = () => undefined;
+    const reading = loadInstallation(() => new Promise<Response>((resolve) => (release = resolve)));
+    const { calls: seen } = stubFetch({ body: { result: [[]] } });
+    const read = readResource('table');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toHaveLength(0);
+    release(new Response(JSON.stringify({ userServer: 'Quintelar', passwordServer: 'abc123' })));
+    await reading;
+    await read;
+    expect(seen[0].headers.authorization).toBe(`Basic ${Buffer.from('Quintelar:abc123').toString('base64')}`);
+  });
+});
+
+describe('a tablet the restaurant server does not know', () => {
+  it.each([
+    ['required', 'Este aparelho não está pareado com este servidor. Informe o código de pareamento.'],
+    ['revoked', 'Este aparelho foi desconectado deste servidor. Peça um novo código de pareamento ao responsável.'],
+  ])('a 401 asking for pairing (%s) fails the call as such and brings up the pairing screen with the server\'s words', async (need, error) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    writeSetting('ipServidor', 'srv:1');
+    stubFetch({ status: 401, body: { error, pairing: need } });
+    const failure = await failureOf(sendOrderRequest({ identificador: 'x' }));
+    expect(failure).toBeInstanceOf(PairingFailure);
+    expect([failure.status, (failure as PairingFailure).need]).toEqual([401, need]);
+    expect({ ...pairingState }).toEqual({ need, message: error });
+  });
+
+  it.each([
+    ['the back office\'s own 401', '{"error":"Credenciais inválidas."}'],
+    ['a 401 with no JSON', 'Unauthorized'],
+    ['a 401 with another pairing word', '{"pairing":"maybe"}'],
+  ])('%s stays an ordinary failure and asks for no code', async (_what, body) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    writeSetting('ipServidor', 'srv:1');
+    stubFetch({ status: 401, body });
+    const password = SendPasswordGarcom('1234');
+    if (password === false) throw new Error('no call');
+    const failure = await failureOf(password);
+    expect(failure).not.toBeInstanceOf(PairingFailure);
+    expect([failure.status, failure.body]).toEqual([401, body]);
+    expect(pairingState.need).toBeNull();
   });
 });
 

@@ -4,7 +4,8 @@
  * answered: no network, time-out, connection closed in the middle of the answer) and the body
  * text. A call that never ends would keep a sender flag set for the rest of the shift.
  */
-import { installation } from '../shell/installation';
+import { installation, installationSettled } from '../shell/installation';
+import { pairingNeedOf, requirePairing, type PairingNeed } from './pairing';
 
 /** How long a call may take, answer body included, before it counts as unanswered. */
 export const DEFAULT_TIMEOUT_MS = 15_000;
@@ -22,6 +23,20 @@ export class HttpFailure extends Error {
   }
 }
 
+/**
+ * The restaurant's server refused the call because this tablet is not paired (or was
+ * disconnected): the call never reached the back office. Whoever made it keeps what it was
+ * doing (an order stays queued, unmarked) until the tablet is paired again.
+ */
+export class PairingFailure extends HttpFailure {
+  readonly need: PairingNeed;
+  constructor(need: PairingNeed, body: string, message: string) {
+    super(401, body, message);
+    this.name = 'PairingFailure';
+    this.need = need;
+  }
+}
+
 export interface HttpAnswer {
   status: number;
   body: string;
@@ -30,7 +45,11 @@ export interface HttpAnswer {
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
-  headers?: Record<string, string>;
+  /**
+   * A function is asked once the installation's settings have been read, so that a call made
+   * while they are still on their way carries the credentials all the same.
+   */
+  headers?: Record<string, string> | (() => Record<string, string>);
   body?: string;
   /** Overrides DEFAULT_TIMEOUT_MS for this call. */
   timeoutMs?: number;
@@ -53,6 +72,15 @@ export function base64Utf8(text: string): string {
 export function basicAuthorization(): string {
   const { userServer, passwordServer } = installation();
   return `Basic ${base64Utf8(`${userServer}:${passwordServer}`)}`;
+}
+
+/**
+ * The authorization header under the given name, when the installation carries credentials.
+ * Behind the restaurant's own server the credentials stay on that server, which adds them to
+ * what it forwards: then the tablet sends no Authorization header at all.
+ */
+export function authorizationHeader(name: 'Authorization' | 'authorization'): Record<string, string> {
+  return installation().carriesCredentials ? { [name]: basicAuthorization() } : {};
 }
 
 function safeLabel(request: HttpRequest): string {
@@ -86,11 +114,14 @@ export function httpRequest(request: HttpRequest): Promise<HttpAnswer> {
   });
 
   const call = (async (): Promise<HttpAnswer> => {
+    // The installation's credentials may still be on their way (a slow Wi-Fi at start-up).
+    await installationSettled();
+    const headers = typeof request.headers === 'function' ? request.headers() : request.headers;
     let response: Response;
     try {
       response = await fetch(request.url, {
         method: request.method,
-        headers: request.headers,
+        headers,
         body: request.body,
         signal: controller.signal,
       });
@@ -103,6 +134,11 @@ export function httpRequest(request: HttpRequest): Promise<HttpAnswer> {
     } catch {
       // The connection was closed before the whole answer came: nothing usable arrived.
       throw new HttpFailure(0, '', 'A conexão com o servidor caiu durante a resposta.');
+    }
+    const pairing = pairingNeedOf(response.status, body);
+    if (pairing) {
+      requirePairing(pairing.need, pairing.message);
+      throw new PairingFailure(pairing.need, body, pairing.message);
     }
     if (response.status < 200 || response.status > 299) throw new HttpFailure(response.status, body);
     return { status: response.status, body };

@@ -5,7 +5,7 @@
  * store reads them into typed records.
  */
 import { readSetting } from '../shell/settings';
-import { HttpFailure, basicAuthorization, httpRequest } from './http';
+import { HttpFailure, authorizationHeader, httpRequest } from './http';
 import type { RecordKind } from './records';
 
 export const NAMESPACE = 'quintelar/api/integracao/';
@@ -91,7 +91,7 @@ export function resourceUrl(kind: RecordKind, query?: QueryData): string {
 
 export const RESOURCE_HEADERS = (): Record<string, string> => ({
   'Content-Type': 'application/x-www-form-urlencoded',
-  authorization: basicAuthorization(),
+  ...authorizationHeader('authorization'),
 });
 
 const NOT_JSON = 'A resposta do servidor não pôde ser lida: não é um texto JSON.';
@@ -159,7 +159,7 @@ export async function readAnswer(kind: RecordKind, query?: QueryData, timeoutMs?
   const answer = await httpRequest({
     method: 'GET',
     url: resourceUrl(kind, query),
-    headers: RESOURCE_HEADERS(),
+    headers: RESOURCE_HEADERS,
     timeoutMs,
   });
   return { status: answer.status, body: answer.body, ...readEnvelope(kind, answer.status, answer.body) };

@@ -1,3 +1,4 @@
+import { pairingNeedOf, requirePairing, whenPaired } from '../server/pairing';
 import { readSetting, writeSetting, type SettingName } from './settings';
 
 /**
@@ -16,7 +17,16 @@ export interface Provisioning {
 export interface Installation {
   userServer: string;
   passwordServer: string;
+  /**
+   * The file carried the back office's credentials. The restaurant's own server keeps them for
+   * itself and adds them to what it forwards: its file carries none, and the tablet then sends
+   * no Authorization header.
+   */
+  carriesCredentials: boolean;
+  /** The companion payment app's Android package. */
   companionAppId: string;
+  /** The tablets of this installation have the companion payment app. */
+  companionAppInstalled: boolean;
   contactLine: string;
   provisioning?: Provisioning;
 }
@@ -24,7 +34,9 @@ export interface Installation {
 export const DEFAULT_INSTALLATION: Readonly<Installation> = Object.freeze({
   userServer: 'Quintelar',
   passwordServer: '',
+  carriesCredentials: false,
   companionAppId: '',
+  companionAppInstalled: false,
   contactLine: '',
 });
 
@@ -34,9 +46,23 @@ export function installation(): Readonly<Installation> {
   return current;
 }
 
-/** Tests and start-up set the installation explicitly. */
+/**
+ * Tests and start-up set the installation explicitly. Credentials given count as carried
+ * unless said otherwise.
+ */
 export function setInstallation(next: Partial<Installation>): void {
-  current = { ...DEFAULT_INSTALLATION, ...next };
+  const carriesCredentials = next.carriesCredentials ?? ('userServer' in next || 'passwordServer' in next);
+  current = { ...DEFAULT_INSTALLATION, ...next, carriesCredentials };
+}
+
+let settled: Promise<void> = Promise.resolve();
+
+/**
+ * Resolves once the installation's settings are known (read, or given up for the defaults).
+ * Every call to the back office waits for it, so that none leaves without the credentials.
+ */
+export function installationSettled(): Promise<void> {
+  return settled;
 }
 
 /** The device settings an installation may provision. */
@@ -64,6 +90,9 @@ function readSettings(raw: Record<string, unknown>): Omit<Installation, 'provisi
     const value = raw[name];
     if (typeof value === 'string') out[name] = value;
   }
+  out.carriesCredentials = typeof raw.userServer === 'string' || typeof raw.passwordServer === 'string';
+  // Only a plain true declares the app: a text "false" must not switch the tablets' screens.
+  out.companionAppInstalled = raw.companionAppInstalled === true && out.companionAppId !== '';
   return out;
 }
 
@@ -89,38 +118,101 @@ export function installationUrl(rootURL = '/'): string {
   return (rootURL.endsWith('/') ? rootURL : rootURL + '/') + INSTALLATION_FILE;
 }
 
+/** What one read of the file gave. */
+type ReadOutcome =
+  | { kind: 'read'; settings: Installation }
+  /** A missing or malformed file: the defaults, as a server without one expects. */
+  | { kind: 'defaults'; why: string }
+  /** A passing trouble (no network, time-out, the server busy): read it again. */
+  | { kind: 'again'; why: string }
+  | { kind: 'pairing' };
+
+/** Statuses that say the file may well be there on the next try. */
+function isPassing(status: number): boolean {
+  return status === 408 || status === 425 || status === 429 || status >= 500;
+}
+
+async function readOnce(fetchImpl: typeof fetch, url: string, timeoutMs: number): Promise<ReadOutcome> {
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetchImpl(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
+    text = await res.text();
+  } catch (e) {
+    return { kind: 'again', why: e instanceof Error ? e.name : 'falha de rede' };
+  }
+  const pairing = pairingNeedOf(res.status, text);
+  if (pairing) {
+    requirePairing(pairing.need, pairing.message);
+    return { kind: 'pairing' };
+  }
+  if (!res.ok) return isPassing(res.status) ? { kind: 'again', why: `HTTP ${res.status}` } : { kind: 'defaults', why: `HTTP ${res.status}` };
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return { kind: 'defaults', why: 'não é JSON' };
+  }
+  if (!isPlainObject(raw)) return { kind: 'defaults', why: 'malformadas' };
+  const settings = readSettings(raw);
+  const provisioning = readProvisioning(raw.provisioning);
+  return { kind: 'read', settings: provisioning ? { ...settings, provisioning } : settings };
+}
+
+/** Waits between tries: short at first, never more than ten seconds. */
+export const RETRY_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000, 8000, 10_000];
+
+export interface LoadOptions {
+  timeoutMs?: number;
+  retryDelaysMs?: readonly number[];
+  /** Called after the first try that did not give the settings (the first screen need not wait for more). */
+  onFirstFailure?: () => void;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
  * Reads the installation's settings from the file beside the start page (never from a cache).
  * A missing or malformed file starts the app with the defaults; members of the wrong type fall
- * back to their defaults. The console is told what went wrong, never what the file holds.
+ * back to their defaults. A read that fails on the way (a Wi-Fi hiccup, a busy server, a
+ * time-out) is tried again until it succeeds: a run left without the credentials would fail
+ * every login while the server is up. A tablet the server does not know is paired first. The
+ * console is told what went wrong, never what the file holds.
  */
-export async function loadInstallation(
+export function loadInstallation(
   fetchImpl: typeof fetch = fetch,
   url: string = installationUrl(),
-  timeoutMs = 8000,
+  options: LoadOptions = {},
 ): Promise<Installation> {
-  let raw: unknown;
-  try {
-    const res = await fetchImpl(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    raw = await res.json();
-  } catch (e) {
-    console.warn(
-      `Configurações da instalação (${INSTALLATION_FILE}) indisponíveis; usando os valores padrão.`,
-      e instanceof Error ? e.name : '',
-    );
-    setInstallation({});
-    return installation();
-  }
-  if (!isPlainObject(raw)) {
-    console.warn(`Configurações da instalação (${INSTALLATION_FILE}) malformadas; usando os valores padrão.`);
-    setInstallation({});
-    return installation();
-  }
-  const settings = readSettings(raw);
-  const provisioning = readProvisioning(raw.provisioning);
-  setInstallation(provisioning ? { ...settings, provisioning } : settings);
-  return installation();
+  const { timeoutMs = 8000, retryDelaysMs = RETRY_DELAYS_MS, sleep = pause } = options;
+  let firstFailure = options.onFirstFailure;
+  const reading = (async (): Promise<Installation> => {
+    for (let attempt = 0; ; attempt++) {
+      const outcome = await readOnce(fetchImpl, url, timeoutMs);
+      if (outcome.kind === 'read') {
+        if (attempt > 0) console.warn(`Configurações da instalação (${INSTALLATION_FILE}) lidas na tentativa ${attempt + 1}.`);
+        current = outcome.settings;
+        return current;
+      }
+      if (outcome.kind === 'defaults') {
+        console.warn(`Configurações da instalação (${INSTALLATION_FILE}) indisponíveis (${outcome.why}); usando os valores padrão.`);
+        setInstallation({});
+        return current;
+      }
+      if (outcome.kind === 'pairing') {
+        // Nothing else goes on before the code: the file is read again once the tablet is paired.
+        await whenPaired();
+        continue;
+      }
+      if (attempt === 0) console.warn(`Configurações da instalação (${INSTALLATION_FILE}) não foram lidas (${outcome.why}); tentando de novo.`);
+      firstFailure?.();
+      firstFailure = undefined;
+      await sleep(retryDelaysMs[Math.min(attempt, retryDelaysMs.length - 1)] ?? 1000);
+    }
+  })();
+  settled = reading.then(() => undefined);
+  return reading;
 }
 
 /**

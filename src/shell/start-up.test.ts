@@ -9,6 +9,8 @@ import { startUp } from './start-up';
 import { lastSync, waiter } from './stored-objects';
 import { stores } from '../platform/kv-store';
 import { installation, setInstallation } from './installation';
+import { resetPairingForTests } from '../server/pairing';
+import { bridge } from '../platform/device-bridge';
 
 const SECRET = 'senha-do-servidor';
 const record = encodeURIComponent(JSON.stringify({ modulePrefix: 'vellomar', rootURL: '/', locationType: 'history' }));
@@ -36,8 +38,31 @@ afterEach(() => {
   mounted?.unmount();
   mounted = null;
   setInstallation({});
+  resetPairingForTests();
   vi.restoreAllMocks();
 });
+
+/** A file server whose answers the test hands out one by one. */
+function answeringWhenTold() {
+  const pending: Array<(r: Response) => void> = [];
+  const fetchImpl = vi.fn((url: string, init: RequestInit = {}) => {
+    if (url === '/pairing') return Promise.resolve(new Response('{"ok":true}', { status: 200 }));
+    void init;
+    return new Promise<Response>((resolve) => pending.push(resolve));
+  });
+  vi.stubGlobal('fetch', fetchImpl);
+  return {
+    fetchImpl: fetchImpl as unknown as typeof fetch,
+    answer(body: unknown, status = 200) {
+      const next = pending.shift();
+      if (!next) throw new Error('nothing asked');
+      next(new Response(JSON.stringify(body), { status }));
+    },
+    get asked() {
+      return pending.length;
+    },
+  };
+}
 
 describe('start-up', () => {
   test.each([
@@ -83,6 +108,56 @@ describe('start-up', () => {
     expect(lastSync.hour).toBe('19:45');
     await result.router.push('/choices');
     expect(result.router.currentRoute.value.name).toBe('choices');
+  });
+
+  test('draws the frame with its progress word at once, while installation.json is on its way', async () => {
+    startPage();
+    const server = answeringWhenTold();
+    const starting = startUp({ history: createMemoryHistory(), fetchImpl: server.fetchImpl, dialogs: scriptedDialogs() });
+    await vi.waitFor(() => expect(server.asked).toBe(1));
+    await flushPromises();
+    expect(document.querySelector('#app .app-frame .app-boot')?.textContent).toContain('Carregando...');
+    expect(document.querySelector('[data-screen]')).toBeNull();
+    server.answer({ passwordServer: SECRET, companionAppId: 'br.com.pagamento', companionAppInstalled: true, provisioning: { ipServidor: '10.0.0.1:8080' } });
+    const result = await starting;
+    if (!result.ok) throw new Error('start-up refused');
+    mounted = result.app;
+    await flushPromises();
+    expect(result.router.currentRoute.value.name).toBe('login');
+    expect(document.querySelector('.app-boot')).toBeNull();
+    // The installation declares the payment app the tablets have.
+    expect(await bridge().isAppInstalled('br.com.pagamento')).toBe(true);
+    vi.unstubAllGlobals();
+  });
+
+  test('a tablet the server does not know asks for its pairing code before any screen, then starts as usual', async () => {
+    startPage();
+    const server = answeringWhenTold();
+    const starting = startUp({ history: createMemoryHistory(), fetchImpl: server.fetchImpl, dialogs: scriptedDialogs() });
+    await vi.waitFor(() => expect(server.asked).toBe(1));
+    server.answer({ error: 'Este aparelho não está pareado com este servidor. Informe o código de pareamento.', pairing: 'required' }, 401);
+    await vi.waitFor(() => expect(document.querySelector('.app-pairing')).not.toBeNull());
+    expect(document.querySelector('.app-pairing')?.textContent).toContain('Este aparelho não está pareado com este servidor.');
+    expect(document.querySelector('[data-screen]')).toBeNull();
+
+    const field = document.querySelector('#app-pairing-code') as HTMLInputElement;
+    field.value = '12 34-56';
+    field.dispatchEvent(new Event('input'));
+    await flushPromises();
+    expect(field.value).toBe('123456');
+    (document.querySelector('.app-pairing form') as HTMLFormElement).dispatchEvent(new Event('submit'));
+    await vi.waitFor(() => expect(server.asked).toBe(1));
+    const posted = (server.fetchImpl as unknown as ReturnType<typeof vi.fn>).mock.calls.find(([url]) => url === '/pairing');
+    expect(JSON.parse(posted?.[1].body)).toEqual({ code: '123456', tablet: '' });
+    server.answer({ provisioning: { ipServidor: 'https://10.0.0.1:8443' } });
+    const result = await starting;
+    if (!result.ok) throw new Error('start-up refused');
+    mounted = result.app;
+    await flushPromises();
+    expect(result.router.currentRoute.value.name).toBe('login');
+    expect(document.querySelector('.app-pairing')).toBeNull();
+    expect(readSetting('ipServidor')).toBe('https://10.0.0.1:8443');
+    vi.unstubAllGlobals();
   });
 
   test('provisions only a device that has no tablet number yet', async () => {
