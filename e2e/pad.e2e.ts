@@ -50,7 +50,8 @@ describe('the order pad in a real browser', () => {
     const tabs = page.locator('[data-test="group-tabs"] .q-tab');
     expect((await texts(tabs)).slice(0, 4)).toEqual(['TODOS', 'ACOMPANHAMENTOS', 'BEBIDAS', 'LANCHES']);
     await hook(page, 'tab-1').click();
-    await expect.poll(() => texts(tabs)).toEqual(['TODOS', 'Cervejas', 'Drinks e Caipirinhas', 'Refrigerantes', 'Sucos Naturais', 'Águas']);
+    // In Portuguese order: "Águas" with the A's.
+    await expect.poll(() => texts(tabs)).toEqual(['TODOS', 'Águas', 'Cervejas', 'Drinks e Caipirinhas', 'Refrigerantes', 'Sucos Naturais']);
     expect(await texts(page.locator('[data-test="breadcrumb"] .q-breadcrumbs__el'))).toEqual(['TODOS', 'BEBIDAS']);
     const drinks = await gridIds(page);
     expect(drinks).toEqual(expect.arrayContaining([101, 110, 120, 130, 140]));

@@ -63,6 +63,7 @@ describe('the rules of the dialogs', () => {
     ['a new address is stored as typed', '10.1.1.1:80', '10.1.1.1:80'],
     ['an empty address keeps the old one', '', 'old:1'],
     ['white space keeps the old one', '   ', 'old:1'],
+    ['spaces around it are dropped', '  10.1.1.1:80 ', '10.1.1.1:80'],
   ])('server address: %s', (_name, typed, after) => {
     writeSetting('ipServidor', 'old:1');
     storeServerAddress(typed);

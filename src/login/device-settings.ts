@@ -58,8 +58,10 @@ export function choicePrefill(name: ChoiceSetting): string {
 
 /** "Trocar IP": a blank entry keeps the address the device has. Answers whether it stored. */
 export function storeServerAddress(typed: string): boolean {
-  if (typed.trim() === '') return false;
-  writeSetting('ipServidor', typed);
+  // A tablet's keyboard adds a space after a word; an address with one reaches no server.
+  const address = typed.trim();
+  if (address === '') return false;
+  writeSetting('ipServidor', address);
   return true;
 }
 

@@ -44,6 +44,8 @@ export interface LoginSteps {
   clearPassword(): void;
   /** Opens the choices screen once the waiter is stored. */
   goToChoices(): unknown;
+  /** The wrong-password dialog was closed: the waiter types the password again. */
+  retypePassword?(): void;
 }
 
 /** The server address is missing or only white space: the device has no server yet. */
@@ -112,10 +114,21 @@ export function readPasswordAnswer(text: string): PasswordAnswer {
   };
 }
 
-function warn(text: string, title?: string): void {
+function warn(text: string, title?: string): Promise<unknown> {
   // Each failure replaces the waiting dialog; the waiter closes it with its one button.
   dialogs.close();
-  void dialogs.open({ title, text, type: 'warning', allowOutsideClick: false });
+  return dialogs.open({ title, text, type: 'warning', allowOutsideClick: false });
+}
+
+/**
+ * "Senha incorreta!": once closed, the waiter is back in the password field. The field takes the
+ * focus before the dialog opens too, since a dialog hands the focus back, when it closes, to what
+ * had it when it opened.
+ */
+function warnWrongPassword(steps: LoginSteps): void {
+  dialogs.close();
+  steps.retypePassword?.();
+  void warn(WRONG_PASSWORD_TEXT).then(() => steps.retypePassword?.());
 }
 
 /**
@@ -136,18 +149,18 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
     answer = readPasswordAnswer(await request);
   } catch (error) {
     if (error instanceof HttpFailure && error.status === 403) {
-      warn(WRONG_PASSWORD_TEXT);
+      warnWrongPassword(steps);
       return 'wrong-password';
     }
-    warn(CONNECTION_FAILURE_TEXT);
+    void warn(CONNECTION_FAILURE_TEXT);
     return 'connection-failure';
   }
   if (answer.kind === 'refused') {
-    warn(WRONG_PASSWORD_TEXT);
+    warnWrongPassword(steps);
     return 'wrong-password';
   }
   if (answer.kind === 'unreadable') {
-    warn(CONNECTION_FAILURE_TEXT);
+    void warn(CONNECTION_FAILURE_TEXT);
     return 'connection-failure';
   }
 
@@ -155,12 +168,12 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
   try {
     products = await store.findAll('product');
   } catch {
-    warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
+    void warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
     return 'load-failure';
   }
   loadServicePoints();
   if (products.length === 0) {
-    warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
+    void warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
     return 'load-failure';
   }
 

@@ -7,6 +7,7 @@ import {
   pathsToReapply,
   productsOfGroup,
   rememberGroupChoice,
+  sortByName,
   tabsAfterChoice,
 } from './group-tree';
 
@@ -20,6 +21,17 @@ const groupings = [
 ];
 const byPath = (path: string) => groupings.find((g) => g.arvore === path)!;
 const names = (list: { nome: unknown }[]) => list.map((g) => g.nome);
+
+describe('tab names in Portuguese order', () => {
+  it.each([
+    ['an accented capital among its letter', ['Sucos', 'Águas', 'Bebidas', 'Açaí'], ['Açaí', 'Águas', 'Bebidas', 'Sucos']],
+    ['case and accents do not split a letter', ['PORÇÕES', 'Pães', 'pizzas', 'Ônibus'], ['Ônibus', 'Pães', 'pizzas', 'PORÇÕES']],
+    ['a missing name first', ['Caldos', null, 'Éclair'], [null, 'Caldos', 'Éclair']],
+  ])('%s', (_case, given, expected) => {
+    const groups = given.map((nome, i) => ({ nome, arvore: String(i) }));
+    expect(names(sortByName(groups as { nome: string; arvore: string }[]))).toEqual(expected);
+  });
+});
 
 describe('group tree', () => {
   const tree = buildGroupTree(groupings);

@@ -24,13 +24,15 @@ function nameText(group: GroupNode): string {
   return group.nome === null || group.nome === undefined ? '' : String(group.nome);
 }
 
+/**
+ * Names compare as a Brazilian reads them: "Águas" among the A's, "açaí" beside "Açaí", not
+ * after "Sucos" as the character codes would put them.
+ */
+const byPortugueseName = new Intl.Collator('pt-BR');
+
 /** Groups in the order the tab bar shows them: by name. */
 export function sortByName<G extends GroupNode>(groups: readonly G[]): G[] {
-  return groups.slice().sort((a, b) => {
-    const na = nameText(a);
-    const nb = nameText(b);
-    return na < nb ? -1 : na > nb ? 1 : 0;
-  });
+  return groups.slice().sort((a, b) => byPortugueseName.compare(nameText(a), nameText(b)));
 }
 
 /**

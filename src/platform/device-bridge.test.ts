@@ -21,13 +21,23 @@ describe('the browser device bridge', () => {
     expect(pause).toHaveBeenCalledTimes(1);
   });
 
-  test('the back key reaches its handlers; one that stops the default puts the history forward again', () => {
+  test.each([
+    ['one that stops the default puts the history forward again, and the screens never hear the key', true, [1], 0],
+    ['one that does not lets the screens step back', false, [], 1],
+  ])('the back key reaches its handlers: %s', (_case, stop, forwards, screensHeard) => {
+    // The screens' router listened to the history before the bridge was asked.
+    const screens = vi.fn();
+    window.addEventListener('popstate', screens);
     const b = browserBridge();
     const forward = vi.spyOn(history, 'go').mockImplementation(() => undefined);
-    const off = b.onBackButton((e) => e.preventDefault());
+    const off = b.onBackButton((e) => {
+      if (stop) e.preventDefault();
+    });
     window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(forward).toHaveBeenCalledWith(1);
+    expect(forward.mock.calls.map((c) => c[0])).toEqual(forwards);
+    expect(screens).toHaveBeenCalledTimes(screensHeard);
     off();
+    window.removeEventListener('popstate', screens);
     forward.mockRestore();
   });
 

@@ -144,6 +144,7 @@ function browserScan(options: ScanOptions = {}): Promise<ScanResult> {
     const finish = (result: ScanResult | Error) => {
       if (done) return;
       done = true;
+      window.removeEventListener('popstate', onBack);
       stream?.getTracks().forEach((t) => t.stop());
       activeTrack = null;
       overlay.remove();
@@ -151,6 +152,9 @@ function browserScan(options: ScanOptions = {}): Promise<ScanResult> {
       else resolve(result);
     };
     cancel.addEventListener('click', () => finish({ text: '', cancelled: true }));
+    // The back key leaves the scanner as "Cancelar" does: the camera and its torch go off.
+    const onBack = () => finish({ text: '', cancelled: true });
+    window.addEventListener('popstate', onBack);
 
     media
       .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
@@ -214,9 +218,10 @@ export function browserBridge(): DeviceBridge {
       return () => document.removeEventListener('visibilitychange', listener);
     },
     onBackButton(handler) {
-      // The browser's back has already moved the history when popstate fires; a handler that
-      // stops the default puts the waiter back where they were.
-      const listener = () => {
+      // The browser's back has already moved the history when popstate fires. The handler hears
+      // it first (capture), so one that stops the default keeps the screens from ever seeing it,
+      // and the history goes forward to where the waiter still is.
+      const listener = (event: PopStateEvent) => {
         let prevented = false;
         const e: BackButtonEvent = {
           preventDefault: () => void (prevented = true),
@@ -225,10 +230,13 @@ export function browserBridge(): DeviceBridge {
           },
         };
         handler(e);
-        if (prevented) history.go(1);
+        if (prevented) {
+          event.stopImmediatePropagation();
+          history.go(1);
+        }
       };
-      window.addEventListener('popstate', listener);
-      return () => window.removeEventListener('popstate', listener);
+      window.addEventListener('popstate', listener, { capture: true });
+      return () => window.removeEventListener('popstate', listener, { capture: true });
     },
     showKeyboard() {
       // Browsers open the keyboard when a field takes the focus; nothing more can be asked.

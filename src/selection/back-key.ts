@@ -16,6 +16,11 @@ export function declineOnBackKey(decline: (() => void) | null): void {
   declineOpenDialog = decline;
 }
 
+/** The dialog that registered `decline` has closed; a dialog registered since keeps its own. */
+export function releaseBackKey(decline: () => void): void {
+  if (declineOpenDialog === decline) declineOpenDialog = null;
+}
+
 /** What a back-key press does. The browser has already stepped back when it reports the key. */
 export function onBackKey(e: BackButtonEvent): void {
   const decline = declineOpenDialog;

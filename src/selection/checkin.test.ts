@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
+  customersOf,
   CHECKIN_TEXTS,
   buildCheckIn,
   checkInErrorText,
@@ -122,5 +123,30 @@ describe('the failure messages by status', () => {
     [0, undefined, { html: CHECKIN_TEXTS.defaultFailure }],
   ])('status %i with %j', (status, text, message) => {
     expect(failureMessage(status, text)).toEqual(message);
+  });
+});
+
+describe('the customers of a search answer', () => {
+  const ricardo = { id: 7, idclientecartao: 1001, idpessoa: 501, nomecliente: 'Ricardo Magalhães', telefone: '11987654321', cpfcnpj: '', codigovip: '1001' };
+  const noId = { idclientecartao: 0, idpessoa: 503, nomecliente: 'Paulo Vinícius', telefone: '', cpfcnpj: '', codigovip: '' };
+
+  test('a customer without an id is kept, keyed by its place, and gets no id of ours', () => {
+    const found = customersOf({ result: [[ricardo, noId, { ...noId, nomecliente: 'Joana Ramos' }]] });
+    expect(found.map((f) => f.key)).toEqual(['id:7', 'at:1', 'at:2']);
+    expect(found.map((f) => f.customer.nomecliente)).toEqual(['Ricardo Magalhães', 'Paulo Vinícius', 'Joana Ramos']);
+    expect(found[1].customer).not.toHaveProperty('id');
+    expect(found[1].customer).toMatchObject({ idpessoa: 503, idclientecartao: 0 });
+  });
+
+  test('two customers with one id still get keys of their own', () => {
+    const keys = customersOf({ result: [[ricardo, { ...ricardo, nomecliente: 'Outro' }]] }).map((f) => f.key);
+    expect(new Set(keys).size).toBe(2);
+  });
+
+  test.each([
+    ['no list', { result: [] }],
+    ['an entry that is not a customer', { result: [[ricardo, 'x']] }],
+  ])('%s fails the answer', (_case, answer) => {
+    expect(() => customersOf(answer)).toThrow();
   });
 });

@@ -4,6 +4,7 @@
  * and which message the waiter sees for each failure. The screen calls these and shows the
  * dialogs.
  */
+import { RecordError, parseRecord, type CustomerCheckin } from '../server/records';
 
 export const CHECKIN_TEXTS = Object.freeze({
   attention: 'Atenção',
@@ -148,4 +149,36 @@ export function failureMessage(status: number, text?: string | null): FailureMes
   if (status === 404) return { text: CHECKIN_TEXTS.noConnection };
   if (status === 400 || status === 500) return { text: given };
   return { html: given };
+}
+
+/** A customer of a search answer and the key the list draws it by. */
+export interface FoundCustomer {
+  key: string;
+  customer: CustomerCheckin;
+}
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value).trim() !== '';
+}
+
+/**
+ * The customers of a search answer, in the server's order. The back office does not promise an
+ * `id` on its customers: one without it is still a customer the waiter can pick, drawn by its
+ * place in the answer. A customer that is not an object at all still fails the answer.
+ */
+export function customersOf(answer: unknown): FoundCustomer[] {
+  const list = (answer as { result?: unknown[] } | null)?.result?.[0];
+  if (!Array.isArray(list)) throw new RecordError('getcustomercheckin', 'result', 'a resposta não traz a lista de clientes');
+  const keys = new Set<string>();
+  return list.map((raw, at) => {
+    const isObject = raw !== null && typeof raw === 'object' && !Array.isArray(raw);
+    const withId = isObject && hasValue((raw as { id?: unknown }).id);
+    // Read as a record with a stand-in id, which does not stay on the customer.
+    const customer = parseRecord('getcustomercheckin', withId || !isObject ? raw : { ...(raw as object), id: at });
+    if (!withId) delete (customer as { id?: unknown }).id;
+    let key = withId ? `id:${String(customer.id)}` : `at:${at}`;
+    if (keys.has(key)) key = `at:${at}`;
+    keys.add(key);
+    return { key, customer };
+  });
 }

@@ -100,11 +100,12 @@ describe('after a scan', () => {
   test.each<[string, Reading, string, Record<string, unknown>]>([
     ['an unknown code without the permission', read('777'), SCANNER_TEXTS.notFound, { inserircartao: false }],
     ['a camera that fails', new Error('Não foi possível abrir a câmera.'), SCANNER_TEXTS.readFailed, { inserircartao: true }],
-  ])('%s: an error dialog and an empty card field', async (_case, reading, text, permissions) => {
-    const { selection, dialogs, torchLog, run } = rig(reading, { codigovirtual: 5, codigovirtualAux: '5', isNew: true }, permissions);
+  ])('%s: an error dialog, an empty card field and nothing left of the card chosen before', async (_case, reading, text, permissions) => {
+    const before = { codigovirtual: 106, codigovirtualAux: '106', nomecliente: 'Cláudia Peçanha', isCardBlocked: true, isNew: true };
+    const { selection, dialogs, torchLog, run } = rig(reading, before, permissions);
     await run();
     expect(dialogs.opened).toEqual([expect.objectContaining({ title: 'Erro', text, type: 'error' })]);
-    expect(selection).toMatchObject({ codigovirtual: 0, codigovirtualAux: '', isNew: false });
+    expect(selection).toMatchObject({ codigovirtual: 0, codigovirtualAux: '', nomecliente: '', isCardBlocked: false, isNew: false });
     expect(torchLog.at(-1)).toBe('off');
   });
 

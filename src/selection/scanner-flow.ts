@@ -39,10 +39,15 @@ export function scannedCode(text: string, numericKeyboard: boolean): string {
   return out === '' ? '0' : out;
 }
 
-/** Nothing usable was read: no card chosen, the card field empty. */
+/**
+ * Nothing usable was read: no card chosen, the card field empty. The card chosen before goes
+ * altogether: its customer's name under the field and its blocked mark would belong to no card.
+ */
 export function clearScannedCard(selection: ScanSelection): void {
   selection.codigovirtual = 0;
   selection.codigovirtualAux = '';
+  selection.nomecliente = '';
+  selection.isCardBlocked = false;
   selection.isNew = false;
 }
 
