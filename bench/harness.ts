@@ -47,7 +47,16 @@ export interface FigureCase {
   figure: () => Promise<{ value: number; baseline: number; unit: 'KB' | 'ms' }>;
 }
 
-export type AnyCase = BenchCase | FigureCase;
+/**
+ * A case that measures a whole road at once (the browser's steps, each beside its limit) and
+ * reports one result per figure. `progress` says which part of the road is being measured.
+ */
+export interface RoadCase {
+  name: string;
+  results: (progress?: (stage: string) => void) => Promise<BenchResult[]>;
+}
+
+export type AnyCase = BenchCase | FigureCase | RoadCase;
 
 export interface BenchResult {
   name: string;
@@ -57,7 +66,9 @@ export interface BenchResult {
   goal: Goal;
   met: boolean | null;
   /** The unit of `medianMs` and `baselineMs` when it is not milliseconds. */
-  unit?: 'KB' | 'ms';
+  unit?: 'KB' | 'MB' | 'ms';
+  /** A longest task beside the limit's own: the ratio means little, the goal is in milliseconds. */
+  kind?: 'longest';
 }
 
 export interface TimingOptions {
@@ -133,7 +144,13 @@ async function measureAsync(bench: BenchCase, timing: TimingOptions): Promise<{ 
   return { runs, baselines };
 }
 
-export async function measure(bench: AnyCase, timing: TimingOptions = DEFAULT_TIMING): Promise<BenchResult> {
+/** Every result of a case: one for a timed or figure case, one per figure for a road. */
+export async function measureAll(bench: AnyCase, progress?: (stage: string) => void): Promise<BenchResult[]> {
+  if ('results' in bench) return bench.results(progress);
+  return [await measure(bench)];
+}
+
+export async function measure(bench: BenchCase | FigureCase, timing: TimingOptions = DEFAULT_TIMING): Promise<BenchResult> {
   if ('figure' in bench) {
     const { value, baseline, unit } = await bench.figure();
     const ratio = baseline > 0 ? value / baseline : Number.POSITIVE_INFINITY;
@@ -192,7 +209,7 @@ export function formatTable(results: readonly BenchResult[]): string {
     r.name,
     r.unit ? `${r.medianMs.toFixed(1)} ${r.unit}` : ms(r.medianMs),
     r.unit ? `${r.baselineMs.toFixed(1)} ${r.unit}` : ms(r.baselineMs),
-    `${r.ratio.toFixed(2)}x`,
+    r.kind === 'longest' ? '—' : `${r.ratio.toFixed(2)}x`,
     describeGoal(r.goal),
     r.met === null ? 'informativo' : r.met ? 'OK' : 'FORA DA META',
   ]);

@@ -5,7 +5,7 @@
  * `npm run bench -- <text>` runs only the cases whose name contains the text.
  */
 import { CASES } from './cases/index';
-import { formatTable, measure, type BenchResult } from './harness';
+import { formatTable, measureAll, type BenchResult } from './harness';
 
 async function main(): Promise<void> {
   const filter = process.argv.slice(2).join(' ').trim().toLowerCase();
@@ -14,11 +14,11 @@ async function main(): Promise<void> {
     console.log(`Nenhum caso de benchmark com "${filter}" no nome.`);
     return;
   }
-  console.log(`Node ${process.version}; ${chosen.length} caso(s); mediana de 15 rodadas após aquecimento.\n`);
+  console.log(`Node ${process.version}; ${chosen.length} caso(s); funções em Node: mediana de 15 rodadas após aquecimento; no navegador: mediana de 7 rodadas.\n`);
   const results: BenchResult[] = [];
   for (const bench of chosen) {
     process.stdout.write(`medindo: ${bench.name}…\n`);
-    results.push(await measure(bench));
+    results.push(...(await measureAll(bench, (stage) => process.stdout.write(`  ${stage}…\n`))));
   }
   console.log(`\n${formatTable(results)}\n`);
   const missed = results.filter((r) => r.met === false);

@@ -36,19 +36,26 @@ export function bundleBytes(dist: string, only?: ReadonlySet<string>): { gzip: n
   return { gzip, plain, files };
 }
 
+/** One build per run of the benchmarks, shared by every case that needs the built app. */
+let shared: string | null = null;
+
 /**
  * The build to measure: BENCH_DIST when it names one, else a fresh build into a folder of its
- * own, removed by `done`.
+ * own, made once for the run and removed when the run ends.
  */
 export function builtApp(): { dist: string; done: () => void } {
   const given = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : '';
   if (given && existsSync(join(given, 'index.html'))) return { dist: given, done: () => undefined };
-  const built = mkdtempSync(join(tmpdir(), 'garcom-bench-dist-'));
-  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  return { dist: built, done: () => rmSync(built, { recursive: true, force: true }) };
+  if (shared === null) {
+    const built = mkdtempSync(join(tmpdir(), 'garcom-bench-dist-'));
+    execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
+    shared = built;
+    process.once('exit', () => rmSync(built, { recursive: true, force: true }));
+  }
+  return { dist: shared, done: () => undefined };
 }
 
 export const bundleSize: FigureCase = {
@@ -73,7 +80,7 @@ export const bundleSize: FigureCase = {
  */
 export const startPageSize: FigureCase = {
   name: 'abertura do aplicativo: JS + CSS da página inicial, gzip (base: sem compressão)',
-  goal: {},
+  goal: { maxKb: 150 },
   async figure() {
     const { dist, done } = builtApp();
     try {

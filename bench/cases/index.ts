@@ -10,5 +10,6 @@ import { loginLoad } from './login-load';
 import { bundleSize, startPageSize } from './bundle-size';
 import { tableBoard } from './table-board';
 import { review, reviewGrouping } from './review';
+import { browserRoad } from './browser-road';
 
-export const CASES: readonly AnyCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping, loginLoad, bundleSize, startPageSize, tableBoard];
+export const CASES: readonly AnyCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping, loginLoad, browserRoad, bundleSize, startPageSize, tableBoard];
