@@ -21,7 +21,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'backoffice',
-            include: ['backoffice/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: ['backoffice/**/*.test.ts', 'scripts/**/*.test.ts', 'gateway/**/*.test.ts'],
             environment: 'node',
             testTimeout: 20000,
           },

@@ -71,6 +71,11 @@ export interface BackofficeOptions {
   settings?: BranchSettingsOverride;
   /** Passwords answered with a null waiter id instead of 403 (how some back offices refuse a login). */
   nullIdPasswords?: string[];
+  /**
+   * false: a back office made for installed apps, reached only through the gateway: no CORS
+   * headers, and the browser's preflight (OPTIONS) refused. Default true.
+   */
+  cors?: boolean;
 }
 
 export interface StoredOrder {
@@ -220,13 +225,20 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     }
   });
 
-  // Other origins may call the interface; the Authorization header makes browsers ask first.
-  await app.register(fastifyCors, {
-    origin: true,
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  });
+  if (options.cors === false) {
+    // Made for installed apps: a browser's preflight gets no permission, only a refusal.
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method === 'OPTIONS') return reply.code(405).header('allow', 'GET, POST').send({ error: 'Método não permitido.' });
+    });
+  } else {
+    // Other origins may call the interface; the Authorization header makes browsers ask first.
+    await app.register(fastifyCors, {
+      origin: true,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  }
 
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/quintelar/') || req.method === 'OPTIONS') return;

@@ -1,0 +1,113 @@
+/**
+ * A restaurant's evening through the gateway, over https: the tablet pairs, the waiter logs in,
+ * takes an order for a table, sends it, reads the bill and prints it, while the back office
+ * behind the gateway sends no CORS headers and refuses the browser's preflight. With the back
+ * office down the app still opens with its pending order, which reaches the back office exactly
+ * once when it comes back.
+ */
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
+import { answerDialog, chooseTable, field, hook } from './flows';
+
+// Tablets that keep the waiter logged in after sending, so the evening runs on without a new login.
+const setup = useGatewayAndBrowser({
+  gateway: { installation: { ...TEST_INSTALLATION, provisioning: { ...TEST_INSTALLATION.provisioning, requestLoginAfterSend: '0' } } },
+});
+
+const CARLOS = '1234';
+const dialogBox = (page: Page) => page.locator('.app-dialog').last();
+const clean = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
+
+async function logIn(page: Page, password: string): Promise<void> {
+  await field(page, 'login-password').fill(password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.waitForURL(/\/choices$/);
+  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+}
+
+async function addProduct(page: Page, id: number): Promise<void> {
+  await hook(page, 'pad-search').click();
+  await field(page, 'search-exact').click();
+  await field(page, 'search-exact').fill('');
+  await field(page, 'search-exact').pressSequentially(String(id));
+  await hook(page, 'search-run').click();
+  await hook(page, `product-${id}`).locator('[data-test="product-more"]').click();
+}
+
+/** The occupant question of a send to a free table, when it comes: one occupant. */
+async function answerOpeningOccupants(page: Page): Promise<void> {
+  await dialogBox(page).waitFor({ timeout: 1500 }).catch(() => undefined);
+  if ((await page.locator('.app-dialog').count()) === 0) return;
+  await answerDialog(page);
+}
+
+/** The identifiers of the order requests in the queue the device keeps on disk. */
+const queuedIds = (page: Page) =>
+  page.evaluate(() => {
+    const queue = JSON.parse(localStorage.getItem('vellomar-queue:list-request') ?? '[]') as Array<{ identificador: string }>;
+    return queue.map((r) => r.identificador);
+  });
+
+test('login to order to bill to print over https, and an order queued while the back office is down reaches it once', async () => {
+  const { rig, browser } = setup;
+  const { context, page } = await pairedTablet(browser, rig);
+  const preflights: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'OPTIONS') preflights.push(r.url());
+  });
+  await logIn(page, CARLOS);
+
+  // A secure page: the origin came over https from a name that is not this machine's loopback.
+  expect(new URL(page.url()).protocol).toBe('https:');
+  expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? null)).toMatch(/^https:\/\/garcom\.test:\d+\//);
+
+  // The first round for table 5, sent from the pad.
+  await chooseTable(page, '5');
+  await addProduct(page, 201);
+  await hook(page, 'pad-send').click();
+  await answerOpeningOccupants(page);
+  await page.waitForURL(/\/choices$/);
+  await expect.poll(() => rig.backoffice.storedOrders().length, { timeout: 20_000 }).toBe(1);
+
+  // The bill, then printed.
+  await chooseTable(page, '5');
+  await hook(page, 'pad-bill').click();
+  await page.waitForURL(/\/extracts\/extracttables$/);
+  await expect.poll(async () => clean(await hook(page, 'bill-title').textContent()), { timeout: 10_000 }).toBe('Mesa: 5');
+  await hook(page, 'bill-print').click();
+  await dialogBox(page).locator('[data-test="counter-field"]').waitFor();
+  await dialogBox(page).locator('.app-dialog__confirm').click();
+  await page.getByText('Impressão Realizada!').waitFor();
+  expect(rig.backoffice.calls.filter((c) => c.path.endsWith('/imprimirextrato'))).toHaveLength(1);
+
+  // The back office goes down; an order taken now waits on the device.
+  await hook(page, 'bill-back').click();
+  await page.waitForURL(/\/products$/);
+  await rig.stopBackoffice();
+  await addProduct(page, 261);
+  await hook(page, 'pad-send').click();
+  await answerOpeningOccupants(page);
+  await expect.poll(() => queuedIds(page), { timeout: 15_000 }).toHaveLength(1);
+  const [pending] = await queuedIds(page);
+
+  // A reload with the back office down: the app opens and still holds the order.
+  await page.reload();
+  await page.locator('[data-screen]').first().waitFor();
+  expect(await queuedIds(page)).toEqual([pending]);
+
+  // The back office comes back; the waiter, back on the login screen after the restart, logs in
+  // again, and the order arrives, once.
+  await rig.startBackoffice();
+  if ((await page.locator('[data-screen]').first().getAttribute('data-screen')) === 'login') await logIn(page, CARLOS);
+  await expect.poll(() => rig.backoffice.countOrders(pending), { timeout: 60_000, interval: 1000 }).toBe(1);
+  await expect.poll(() => queuedIds(page), { timeout: 15_000 }).toEqual([]);
+  await new Promise((done) => setTimeout(done, 2000));
+  expect(rig.backoffice.countOrders(pending)).toBe(1);
+  expect(rig.backoffice.storedOrders()).toHaveLength(2);
+  expect(preflights).toEqual([]);
+  await context.close();
+}, 180_000);

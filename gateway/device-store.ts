@@ -1,0 +1,91 @@
+/**
+ * The tablets paired with this gateway, kept in its own SQLite file. A device's token is a random
+ * secret known only to its browser (in an HttpOnly cookie); the gateway keeps only its SHA-256,
+ * so a copy of the file lets nobody pose as a tablet. Revoking keeps the row, so the tablet is
+ * told it was disconnected rather than that it was never paired.
+ */
+import Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface PairedDevice {
+  id: number;
+  /** The tablet number the device gave when it paired ('' when it had none yet). */
+  tablet: string;
+  pairedAt: string;
+  lastSeenAt: string | null;
+  revokedAt: string | null;
+}
+
+export type DeviceStanding = 'paired' | 'revoked' | 'unknown';
+
+const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+/** What the cookie may hold: anything else is not a token of ours and is not looked up. */
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+export const DEVICE_DATABASE = 'gateway.sqlite';
+
+export class DeviceStore {
+  readonly db: Database.Database;
+  private readonly byHash;
+  private readonly touch;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, DEVICE_DATABASE));
+    this.db.pragma('journal_mode = WAL');
+    // The devices command may revoke while the gateway runs: wait for each other's writes.
+    this.db.pragma('busy_timeout = 3000');
+    this.db.exec(`CREATE TABLE IF NOT EXISTS devices (
+      id INTEGER PRIMARY KEY,
+      token_hash TEXT NOT NULL UNIQUE,
+      tablet TEXT NOT NULL DEFAULT '',
+      paired_at TEXT NOT NULL,
+      last_seen_at TEXT,
+      revoked_at TEXT
+    )`);
+    this.byHash = this.db.prepare('SELECT id, revoked_at, last_seen_at FROM devices WHERE token_hash = ?');
+    this.touch = this.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?');
+  }
+
+  /** Pairs a new device: answers the token its browser keeps. */
+  pair(tablet: string): { token: string; id: number } {
+    const token = randomBytes(32).toString('base64url');
+    const info = this.db
+      .prepare('INSERT INTO devices (token_hash, tablet, paired_at) VALUES (?, ?, ?)')
+      .run(hashOf(token), tablet.slice(0, 20), new Date().toISOString());
+    return { token, id: Number(info.lastInsertRowid) };
+  }
+
+  /** Where a device's token stands; the last time it was seen is kept to the minute. */
+  standing(token: string | undefined): DeviceStanding {
+    if (!token || !TOKEN_SHAPE.test(token)) return 'unknown';
+    const row = this.byHash.get(hashOf(token)) as { id: number; revoked_at: string | null; last_seen_at: string | null } | undefined;
+    if (!row) return 'unknown';
+    if (row.revoked_at) return 'revoked';
+    const now = new Date().toISOString();
+    if (row.last_seen_at?.slice(0, 16) !== now.slice(0, 16)) this.touch.run(now, row.id);
+    return 'paired';
+  }
+
+  list(): PairedDevice[] {
+    return (this.db.prepare('SELECT id, tablet, paired_at, last_seen_at, revoked_at FROM devices ORDER BY id').all() as Array<Record<string, any>>).map((r) => ({
+      id: r.id,
+      tablet: r.tablet,
+      pairedAt: r.paired_at,
+      lastSeenAt: r.last_seen_at,
+      revokedAt: r.revoked_at,
+    }));
+  }
+
+  /** Disconnects a device; answers false when there is no such device or it was already revoked. */
+  revoke(id: number): boolean {
+    return this.db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(new Date().toISOString(), id).changes === 1;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,392 @@
+/**
+ * The gateway: what a restaurant runs on one machine of its network. It serves the built app and
+ * the installation's settings over https, pairs the tablets, and forwards every call of the app
+ * under /quintelar/api/ to the back office (the restaurant's own, or the stand-in in the demo),
+ * adding the back office's Basic credentials, which never leave this process. The tablets see one
+ * origin only, so the back office needs no CORS.
+ *
+ * It knows the back office only as an address.
+ */
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyHttpProxy from '@fastify/http-proxy';
+import { randomInt, timingSafeEqual, X509Certificate } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { ensureCertificates, machineNames } from './certificates';
+import { certificatePage } from './certificate-page';
+import { DeviceStore, type PairedDevice } from './device-store';
+import { installationForDevice, OwnerInstallation, type InstallationSettings } from './installation';
+
+export interface GatewayOptions {
+  /** The back office's address, e.g. http://192.168.0.10:9000 (its own path, if any, is kept). */
+  backofficeUrl: string;
+  /** Basic credentials added to every forwarded call; default the owner's file's userServer / passwordServer. */
+  backofficeUser?: string;
+  backofficePassword?: string;
+  /** Folder of the built app. */
+  distDir: string;
+  /** Where the paired devices and the certificate authority are kept; default gateway/data. */
+  dataDir?: string;
+  /** The owner's installation file (JSON). */
+  installationFile?: string;
+  /** Installation settings given directly (the demo's), used when there is no file. */
+  installation?: InstallationSettings;
+  /** Whether devices must pair; when false every device counts as paired. */
+  pairing: boolean;
+  /** Demo: plain http serves the app too, so a newcomer opens http://localhost at once. */
+  demo: boolean;
+  /** Plain http port (0: a free one); default 8080. */
+  httpPort?: number;
+  /** https port (0: a free one); default 8443. */
+  httpsPort?: number;
+  /** Address to listen on; default every interface. */
+  host?: string;
+  /** The owner's own certificate and key: PEM text, or the path of a PEM file. */
+  cert?: string;
+  key?: string;
+  /** Names the made certificate covers, in place of this machine's addresses and host name. */
+  certificateNames?: string[];
+  /** How long a forwarded call may wait for the back office; default 30 s. */
+  timeoutMs?: number;
+  /** Pairing tries allowed per device address and minute; default 5. */
+  pairingTriesPerMinute?: number;
+  /** Where the gateway's lines go; default the console. */
+  log?: (line: string) => void;
+}
+
+export interface RunningGateway {
+  httpUrl: string;
+  httpsUrl: string;
+  httpPort: number;
+  httpsPort: number;
+  /** The local authority's certificate (PEM) the tablets install; null with the owner's own certificate. */
+  caCertPem: string | null;
+  /** The names the https certificate covers (those of the made certificate). */
+  certificateNames: string[];
+  currentPairingCode(): string;
+  devices: {
+    list(): PairedDevice[];
+    revoke(id: number): boolean;
+  };
+  close(): Promise<void>;
+}
+
+export const NOT_PAIRED = { error: 'Este aparelho não está pareado com este servidor. Informe o código de pareamento.', pairing: 'required' } as const;
+export const REVOKED = {
+  error: 'Este aparelho foi desconectado deste servidor. Peça um novo código de pareamento ao responsável.',
+  pairing: 'revoked',
+} as const;
+export const WRONG_CODE = { error: 'Código de pareamento incorreto.' } as const;
+export const TOO_MANY_TRIES = { error: 'Muitas tentativas de pareamento. Aguarde um minuto e tente de novo.' } as const;
+export const UNREACHABLE = { error: 'Não foi possível falar com a retaguarda do restaurante. Verifique se o servidor da retaguarda está ligado.' } as const;
+export const TIMED_OUT = { error: 'A retaguarda do restaurante não respondeu a tempo.' } as const;
+
+export const DEVICE_COOKIE = 'garcom_device';
+const DEFAULT_DATA_DIR = resolve(import.meta.dirname, 'data');
+/** A code is good for at most this long, so one read over a shoulder does not stay useful. */
+const CODE_LIFETIME_MS = 10 * 60 * 1000;
+const API_PREFIX = '/quintelar/api';
+
+/** host[:port] by which the device reached us, or null when the Host header is not a plain address. */
+function reachedHost(req: FastifyRequest): string | null {
+  const host = req.headers.host ?? '';
+  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : null;
+}
+
+function hostnameOf(host: string): string {
+  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
+}
+
+function pemOrFile(value: string): string {
+  return value.includes('-----BEGIN') ? value : readFileSync(value, 'utf8');
+}
+
+/** A code of six digits, leading zeros kept. */
+function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+function sameCode(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The path for a log line: a waiter's password travels in the login call's path and is never written. */
+function loggedPath(url: string): string {
+  return url.split('?')[0].replace(/(\/garcom\/)[^/]*/i, '$1***');
+}
+
+export async function startGateway(options: GatewayOptions): Promise<RunningGateway> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  const distDir = resolve(options.distDir);
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`O aplicativo não foi gerado: ${join(distDir, 'index.html')} não existe (rode "npx vite build").`);
+  const upstream = new URL(options.backofficeUrl);
+  if (upstream.protocol !== 'http:' && upstream.protocol !== 'https:') throw new Error(`Endereço da retaguarda inválido: use http://HOST:PORTA.`);
+  const owner = new OwnerInstallation(options.installationFile, options.installation, log);
+
+  const fileSettings = owner.current();
+  const user = options.backofficeUser ?? (typeof fileSettings.userServer === 'string' ? fileSettings.userServer : undefined);
+  const password = options.backofficePassword ?? (typeof fileSettings.passwordServer === 'string' ? fileSettings.passwordServer : undefined);
+  const authorization = user !== undefined && password !== undefined ? `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}` : null;
+  if (!authorization) log('Atenção: usuário e senha da retaguarda não configurados (BACKOFFICE_USER e BACKOFFICE_PASSWORD, ou userServer e passwordServer no arquivo de instalação).');
+
+  let tls: { cert: string; key: string; caCertPem: string | null; names: string[] };
+  if (options.cert || options.key) {
+    if (!options.cert || !options.key) throw new Error('Informe o certificado e a chave juntos (--cert e --key).');
+    tls = { cert: pemOrFile(options.cert), key: pemOrFile(options.key), caCertPem: null, names: [] };
+  } else {
+    tls = await ensureCertificates(dataDir, options.certificateNames ?? machineNames());
+  }
+  const caFingerprint = tls.caCertPem ? new X509Certificate(tls.caCertPem).fingerprint256 : null;
+
+  const devices = new DeviceStore(dataDir);
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const triesPerMinute = options.pairingTriesPerMinute ?? 5;
+
+  // ---- The pairing code ------------------------------------------------------------------------
+  let code = '';
+  const makeCode = () => {
+    code = newCode();
+    log(`Código de pareamento: ${code}`);
+  };
+  let codeTimer: NodeJS.Timeout | undefined;
+  const renewCode = () => {
+    if (codeTimer) clearInterval(codeTimer);
+    makeCode();
+    codeTimer = setInterval(makeCode, CODE_LIFETIME_MS);
+    codeTimer.unref();
+  };
+  if (options.pairing) renewCode();
+
+  let httpsPort = 0;
+  const apps: FastifyInstance[] = [];
+
+  /** Security headers on everything served: only the app's own scripts run. */
+  async function securityHeaders(app: FastifyInstance) {
+    await app.register(fastifyHelmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          // Quasar sets styles on elements as it lays them out.
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:'],
+          fontSrc: ["'self'", 'data:'],
+          mediaSrc: ["'self'", 'blob:'],
+          connectSrc: ["'self'"],
+          workerSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      // A lasting https-only rule would outlive the demo's http address on localhost, and the
+      // certificate page must stay reachable over http for tablets that do not trust us yet.
+      strictTransportSecurity: false,
+      referrerPolicy: { policy: 'no-referrer' },
+      frameguard: { action: 'deny' },
+      // The page opens no window it needs to talk to, and loads nothing from elsewhere.
+      crossOriginOpenerPolicy: { policy: 'same-origin' },
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+    });
+  }
+
+  function replyError(app: FastifyInstance) {
+    app.setErrorHandler((error, _req, reply) => {
+      const status = (error as { statusCode?: number }).statusCode ?? 500;
+      if (status === 429) return reply.code(429).send(TOO_MANY_TRIES);
+      if (status < 500) return reply.code(status).send({ error: 'Requisição inválida.' });
+      log(`Erro interno do servidor: ${(error as Error).message ?? error}`);
+      return reply.code(500).send({ error: 'Erro interno do servidor.' });
+    });
+  }
+
+  function serveAuthority(app: FastifyInstance) {
+    app.get('/ca.crt', async (_req, reply) => {
+      if (!tls.caCertPem) return reply.code(404).send({ error: 'Este servidor usa um certificado do responsável, não uma autoridade local.' });
+      return reply
+        .header('content-type', 'application/x-x509-ca-cert')
+        .header('content-disposition', 'attachment; filename="quintelar-garcom-ca.crt"')
+        .header('cache-control', 'no-cache')
+        .send(tls.caCertPem);
+    });
+  }
+
+  /** The whole app: its files, installation.json and pairing, and the forwarded calls. */
+  async function serveApp(app: FastifyInstance, secure: boolean) {
+    await securityHeaders(app);
+    await app.register(fastifyCookie);
+    await app.register(fastifyRateLimit, { global: false });
+    replyError(app);
+    serveAuthority(app);
+
+    // Only paired devices see the installation's settings and reach the back office.
+    app.addHook('onRequest', async (req, reply) => {
+      if (!options.pairing) return;
+      const path = req.url.split('?')[0];
+      if (path !== '/installation.json' && !path.startsWith('/quintelar/')) return;
+      const standing = devices.standing(req.cookies[DEVICE_COOKIE]);
+      if (standing === 'paired') return;
+      return reply.code(401).header('cache-control', 'no-store').send(standing === 'revoked' ? REVOKED : NOT_PAIRED);
+    });
+
+    app.post<{ Body: unknown }>(
+      '/pairing',
+      { config: { rateLimit: { max: triesPerMinute, timeWindow: 60_000 } } },
+      async (req, reply) => {
+        reply.header('cache-control', 'no-store');
+        const body = req.body as { code?: unknown; tablet?: unknown } | null;
+        if (!options.pairing) return { ok: true };
+        const given = typeof body?.code === 'string' ? body.code.trim() : '';
+        if (!/^\d{6}$/.test(given) || !sameCode(given, code)) {
+          log(`Código de pareamento incorreto recebido de ${req.ip}.`);
+          return reply.code(403).send(WRONG_CODE);
+        }
+        const tablet = typeof body?.tablet === 'string' ? body.tablet.replace(/[^\p{L}\p{N} ._-]/gu, '').slice(0, 20) : '';
+        const paired = devices.pair(tablet);
+        reply.setCookie(DEVICE_COOKIE, paired.token, {
+          httpOnly: true,
+          secure: true,
+          sameSite: 'strict',
+          path: '/',
+          // A tablet stays paired until the owner revokes it.
+          maxAge: 10 * 365 * 24 * 60 * 60,
+        });
+        log(`Aparelho ${paired.id}${tablet ? ` (tablet ${tablet})` : ''} pareado.`);
+        // One use per code: the next tablet needs the next code.
+        renewCode();
+        return { ok: true };
+      },
+    );
+
+    app.get('/installation.json', async (req, reply) => {
+      const host = reachedHost(req) ?? `localhost:${secure ? httpsPort : 0}`;
+      const origin = secure ? `https://${host}` : host;
+      return reply.header('cache-control', 'no-store').send(installationForDevice(owner.current(), origin));
+    });
+
+    const basePath = upstream.pathname.replace(/\/+$/, '');
+    // In a scope of its own: the proxy's way of passing bodies through as streams must not
+    // reach the gateway's own routes, which read JSON.
+    await app.register(async (scope) => scope.register(fastifyHttpProxy, {
+      upstream: upstream.origin,
+      prefix: API_PREFIX,
+      rewritePrefix: basePath + API_PREFIX,
+      // The back office's own 503 goes to the app as it stands, never retried here.
+      maxRetriesOn503: 0,
+      undici: { headersTimeout: timeoutMs, bodyTimeout: timeoutMs, connectTimeout: Math.min(timeoutMs, 10_000) },
+      replyOptions: {
+        rewriteRequestHeaders: (_req, headers) => {
+          const out: Record<string, string | string[] | undefined> = { ...headers };
+          // The device's token is the gateway's business; the credentials are the gateway's, whatever the device sent.
+          delete out.cookie;
+          delete out.authorization;
+          if (authorization) out.authorization = authorization;
+          return out as typeof headers;
+        },
+        rewriteHeaders: (headers) => {
+          // The credentials are not the browser's to give: a challenge would only prompt the waiter for them.
+          const out = { ...headers };
+          delete out['www-authenticate'];
+          return out;
+        },
+        onError: (reply: FastifyReply, { error }: { error: Error & { statusCode?: number; code?: string } }) => {
+          const timedOut = error.statusCode === 504;
+          log(`Retaguarda ${timedOut ? 'sem resposta a tempo' : 'inacessível'} (${reply.request.method} ${loggedPath(reply.request.url)}).`);
+          reply.code(timedOut ? 504 : 502).header('cache-control', 'no-store').send(timedOut ? TIMED_OUT : UNREACHABLE);
+        },
+      },
+    } as Parameters<typeof fastifyHttpProxy>[1]));
+
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(reply, path) {
+        const name = path.slice(distDir.length + 1).split('\\').join('/');
+        // Hashed files never change under their name; every other file is asked again, so a
+        // new build is seen (the worker and the start page above all).
+        reply.header('cache-control', name.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+    app.setNotFoundHandler((req, reply) => {
+      const path = req.url.split('?')[0];
+      // A missing file (an old build's screen, say) is a 404, never the start page in its place.
+      const isFile = /\.[A-Za-z0-9]+$/.test(path);
+      if ((req.method === 'GET' || req.method === 'HEAD') && !isFile && !path.startsWith('/quintelar/')) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      }
+      return reply.code(404).send({ error: 'Recurso não encontrado.' });
+    });
+  }
+
+  /** Plain http in a restaurant: the certificate page, and everything else sent on to https. */
+  async function serveCertificatePage(app: FastifyInstance) {
+    await securityHeaders(app);
+    replyError(app);
+    serveAuthority(app);
+    app.get('/', async (req, reply) => {
+      const host = reachedHost(req);
+      const address = `https://${host ? hostnameOf(host) : 'localhost'}:${httpsPort}/`;
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(certificatePage({ httpsAddress: address, fingerprint: caFingerprint }));
+    });
+    app.setNotFoundHandler((req, reply) => {
+      const host = reachedHost(req);
+      if (!host) return reply.code(400).send({ error: 'Endereço inválido.' });
+      return reply.redirect(`https://${hostnameOf(host)}:${httpsPort}${req.url}`, 308);
+    });
+  }
+
+  const host = options.host ?? '0.0.0.0';
+  try {
+    const httpsApp = Fastify({ logger: false, forceCloseConnections: true, https: { cert: tls.cert, key: tls.key } });
+    apps.push(httpsApp);
+    await serveApp(httpsApp, true);
+    await httpsApp.listen({ port: options.httpsPort ?? 8443, host });
+    httpsPort = (httpsApp.server.address() as { port: number }).port;
+
+    const httpApp = Fastify({ logger: false, forceCloseConnections: true });
+    apps.push(httpApp);
+    if (options.demo) await serveApp(httpApp, false);
+    else await serveCertificatePage(httpApp);
+    await httpApp.listen({ port: options.httpPort ?? 8080, host });
+  } catch (e) {
+    for (const app of apps) await app.close().catch(() => undefined);
+    if (codeTimer) clearInterval(codeTimer);
+    devices.close();
+    throw e;
+  }
+  const httpPort = (apps[1].server.address() as { port: number }).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+
+  let closed = false;
+  return {
+    httpUrl: `http://${shownHost}:${httpPort}`,
+    httpsUrl: `https://${shownHost}:${httpsPort}`,
+    httpPort,
+    httpsPort,
+    caCertPem: tls.caCertPem,
+    certificateNames: tls.names,
+    currentPairingCode: () => code,
+    devices: {
+      list: () => devices.list(),
+      revoke: (id: number) => devices.revoke(id),
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      if (codeTimer) clearInterval(codeTimer);
+      for (const app of apps) await app.close();
+      devices.close();
+    },
+  };
+}
