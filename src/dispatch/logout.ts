@@ -1,16 +1,15 @@
 /**
- * Logging the waiter out: from the panel's icon (with its questions) and at the end of a send
- * run (`setLogout` alone). The queue is never touched: requests still waiting are sent after
- * the next login.
+ * Logging the waiter out from the panel's icon, with its questions: a pad still holding items is
+ * sent first. The logout itself (`setLogout`) lives apart, so that the queue can use it without
+ * the pad. The queue is never touched: requests still waiting are sent after the next login.
  */
 import { dialogs, type DialogType } from '../platform/dialogs';
 import { store } from '../server/record-store';
 import { controllSelection } from '../shell/controll-selection';
-import { appRouter } from '../shell/router';
-import { writeSetting } from '../shell/settings';
-import { resetWaiter } from '../shell/stored-objects';
 import { groupedAndSendOrders, procedureAtResolve } from '../pad/send-request';
-import { hideMessagesIndicator } from './panel-state';
+import { setLogout } from './set-logout';
+
+export { rememberModule, setLogout } from './set-logout';
 
 export const ASK_LOGOUT = 'Deseja mesmo sair?';
 export const ASK_SEND_AND_LOGOUT = 'Existem pedidos pendentes, deseja enviar e sair?';
@@ -18,33 +17,6 @@ export const ASK_SEND_AND_LOGOUT = 'Existem pedidos pendentes, deseja enviar e s
 async function ask(title: string, type: DialogType): Promise<boolean> {
   const answer = await dialogs.open({ title, type, confirmText: 'Sim', showCancel: true, cancelText: 'Não' });
   return answer.confirmed;
-}
-
-/** Remembers whether a table or a card was being served, for the choices screen's next start. */
-export function rememberModule(): void {
-  const selection = controllSelection();
-  writeSetting('isModuleCard', String(selection.isCard === true));
-  writeSetting('isModuleTable', String(selection.isTable === true));
-}
-
-/** Opens a screen when the app has one (the senders also run where no screen is drawn). */
-function openScreen(name: string): void {
-  let router;
-  try {
-    router = appRouter();
-  } catch {
-    return;
-  }
-  router.push({ name }).catch((e: unknown) => console.error(`Não foi possível abrir a tela "${name}":`, e));
-}
-
-/** The logout itself: selection and waiter back to their start, the login screen, the messages count hidden. */
-export function setLogout(): void {
-  rememberModule();
-  controllSelection().resetAllForLogin();
-  resetWaiter();
-  openScreen('login');
-  hideMessagesIndicator();
 }
 
 /**

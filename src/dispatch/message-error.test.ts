@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageError } from './message-error';
+import { TEXT_NOT_FOUND, messageError } from './message-error';
 
 describe('messageError', () => {
   it.each([
@@ -11,7 +11,11 @@ describe('messageError', () => {
     [500, '', 'Servidor Quintelar esta retornando um erro, tente reiniciar o aplicativo no tablet e o servidor Quintelar.'],
     [502, '', 'Ocorreu um erro no envio dos dados, tente reiniciar o aplicativo no tablet e o servidor Quintelar.'],
     [504, '', 'Servidor Quintelar não esta respondendo, tente reiniciar o aplicativo no tablet e o servidor Quintelar.'],
-    [503, '', 'Pedido realizado há mais de 20 minutos!'],
+    // A status the table does not list, on a young request: the connection text with its code.
+    [503, 'Service Unavailable', `Código 503: ${TEXT_NOT_FOUND}`],
+    [418, '', `Código 418: ${TEXT_NOT_FOUND}`],
+    // The same request once past 20 minutes.
+    [503, 1000, 'Pedido realizado há mais de 20 minutos!'],
     [undefined, 1000, 'Pedido realizado há mais de 20 minutos!'],
     // Rejected, then left queued until it grew old: its reasons gave way to the old-order mark.
     [400, 1000, 'Pedido realizado há mais de 20 minutos!'],

@@ -14,6 +14,11 @@ export const TEXT_SERVER_ERROR =
 export const TEXT_BAD_GATEWAY = 'Ocorreu um erro no envio dos dados, tente reiniciar o aplicativo no tablet e o servidor Quintelar.';
 export const TEXT_TIMEOUT = 'Servidor Quintelar não esta respondendo, tente reiniciar o aplicativo no tablet e o servidor Quintelar.';
 export const TEXT_OLD_ORDER = 'Pedido realizado há mais de 20 minutos!';
+/**
+ * Any other status (a 503 of a gateway whose back office is down, a 418...): the connection
+ * text, after the code that came back.
+ */
+export const textOtherStatus = (status: number): string => `Código ${status}: ${TEXT_NOT_FOUND}`;
 
 /** The `detailErr` the queue gives a request once it is old. */
 const OLD_ORDER_MARK = 1000;
@@ -40,7 +45,10 @@ export function messageError(statusErr: unknown, detailErr?: unknown): string {
     case 504:
       return TEXT_TIMEOUT;
     default:
-      // An old request that never failed has no status of its own.
+      // Only a request really past 20 minutes is called old (it carries the old-order mark, or
+      // never failed and so has no status); a young one tells the code that came back.
+      if (detailErr === OLD_ORDER_MARK) return TEXT_OLD_ORDER;
+      if (typeof statusErr === 'number' && Number.isFinite(statusErr)) return textOtherStatus(statusErr);
       return TEXT_OLD_ORDER;
   }
 }

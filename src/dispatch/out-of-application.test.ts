@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { installDialogs } from '../platform/dialogs';
 import { scriptedDialogs, type ScriptedDialogs } from '../platform/scripted-dialogs';
 import { pairDevice, pairingState, resetPairingForTests } from '../server/pairing';
@@ -16,11 +17,14 @@ import {
   removeObjectIsSend,
   resetSenderForTests,
   sendOrderToDelphiForce,
+  sendOwnRequest,
   sendRequestGroupingToDelphi,
   sender,
   setSendTimeout,
   startSendTimer,
 } from './out-of-application';
+import { FAILED_NOTICE_MS, KEPT_TEXT, REFUSED_TEXT, SENT_NOTICE_MS, SENT_TEXT } from './send-feedback';
+import { setLogout } from './set-logout';
 
 const ORDERS = '/quintelar/api/integracao/recebePedidos';
 
@@ -213,20 +217,29 @@ describe('the end of a run', () => {
     ['"1"', '1', false, 0],
     ['"0"', '0', false, 7],
     ['"1" with the next order on the pad', '1', true, 7],
-  ])('with requestLoginAfterSend %s, after the last send', async (_, setting, linesOnPad, waiterAfter) => {
+  ])("with requestLoginAfterSend %s, after the waiter's own send", async (_, setting, linesOnPad, waiterAfter) => {
     if (setting !== undefined) writeSetting('requestLoginAfterSend', setting);
     if (linesOnPad) store.createRecord('order', { id: 'line-1', idproduto: 101, nomereduzido: 'Coca', valor: 6.5 });
     backOffice(() => ({ status: 200 }));
-    appendRequest(single('a'));
-    await SendRequestsToDelphi();
+    await sendOwnRequest(single('a'));
     expect(listRequest).toHaveLength(0);
     expect(waiter.id).toBe(waiterAfter);
+    expect(kit.notices).toEqual([{ text: SENT_TEXT, type: 'success', ms: SENT_NOTICE_MS }]);
   });
 
-  it('with the server down every request is tried once, marked, and the run ends in a logout', async () => {
+  it('with the server down every request is tried once, marked, the waiter told, and the run ends in a logout', async () => {
     const { orders } = backOffice(() => Promise.reject(new TypeError('Failed to fetch')));
-    for (const id of ['a', 'b', 'c']) appendRequest(single(id));
-    await periodicSend();
+    appendRequest(single('a'));
+    appendRequest(single('b'));
+    // The logout is the last thing the waiter sees happen: the notice came first.
+    let noticesAtLogout = -1;
+    const stop = watch(
+      () => waiter.id,
+      () => (noticesAtLogout = kit.notices.length),
+      { flush: 'sync' },
+    );
+    await sendOwnRequest(single('c'));
+    stop();
     expect(orders).toEqual(['a', 'b', 'c']);
     expect(listRequest.map((r) => [r.isError, r.statusErr])).toEqual([
       [true, 0],
@@ -234,6 +247,42 @@ describe('the end of a run', () => {
       [true, 0],
     ]);
     expect(waiter.id).toBe(0);
+    expect(kit.notices.map((n) => n.text)).toEqual([`${KEPT_TEXT} (3 pendentes)`]);
+    expect(noticesAtLogout).toBe(1);
+  });
+
+  it("a background retry of an earlier waiter's request never logs out the waiter now on the tablet", async () => {
+    let up = false;
+    const { orders } = backOffice(() => (up ? { status: 200 } : Promise.reject(new TypeError('Failed to fetch'))));
+    await sendOwnRequest(single('a'));
+    expect(waiter.id).toBe(0);
+    // The next waiter logs in and starts choosing a table; the server comes back.
+    waiter.id = 8;
+    up = true;
+    await periodicSend();
+    expect(orders).toEqual(['a', 'a']);
+    expect(listRequest).toHaveLength(0);
+    expect(waiter.id).toBe(8);
+  });
+
+  it('a run that ends after its waiter logged out and in again leaves the new session alone', async () => {
+    let answer!: (r: Response) => void;
+    backOffice(() => new Promise<Response>((r) => (answer = r)));
+    const run = sendOwnRequest(single('a'));
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    setLogout();
+    waiter.id = 7;
+    answer(new Response('', { status: 200 }));
+    await run;
+    expect(listRequest).toHaveLength(0);
+    expect(waiter.id).toBe(7);
+  });
+
+  it('a request refused by the back office is told as refused, with the count of pending requests', async () => {
+    backOffice(() => ({ status: 400, body: { error: 'Mesa fechada.' } }));
+    writeSetting('requestLoginAfterSend', '0');
+    await sendOwnRequest(single('a'));
+    expect(kit.notices).toEqual([{ text: `${REFUSED_TEXT} (1 pendente)`, type: 'error', ms: FAILED_NOTICE_MS }]);
   });
 });
 

@@ -3,7 +3,8 @@
  * request (or a grouped order request) to the queue and start a sender, which works the queue
  * off one request at a time, keeps a failed request with its error for the pending-request
  * panel, retires requests that waited too long and, when nothing is left to try, refreshes the
- * catalogue if it changed and logs the waiter out unless the device keeps the login.
+ * catalogue if it changed and, after a waiter's own send, logs that waiter out unless the device
+ * keeps the login.
  *
  * Two loops, one per kind of request, may run at the same time. Each keeps at most one request
  * of its kind in flight (`isSend`, `isSendGroup`), and no request is ever POSTed twice at once,
@@ -22,7 +23,8 @@ import { appRouter } from '../shell/router';
 import { readSetting } from '../shell/settings';
 import { addRequest, lastSync, listRequest, waiter, type QueuedRequest } from '../shell/stored-objects';
 import { groupRequestsWithEmptyDescription, groupRequestsWithEmptyDescriptionInRequestsGrouped } from './request-format';
-import { setLogout } from './logout';
+import { announceSendOutcome, type SendOutcome } from './send-feedback';
+import { logoutCount, setLogout } from './set-logout';
 
 /** A request is retired after this many whole minutes in the queue. */
 export const OLD_ORDER_MINUTES = 20;
@@ -143,18 +145,60 @@ function markFailed(request: QueuedRequest, outcome: Outcome): void {
   request.detailErr = getErrorJson(outcome.body);
 }
 
+/** Who is waiting to hear how a request went, by its `identificador`. Called at once, before any logout. */
+const settledListeners = new Map<string, Array<(outcome: SendOutcome) => void>>();
+
+function settle(key: string, outcome: SendOutcome): void {
+  const listeners = settledListeners.get(key);
+  if (!listeners) return;
+  settledListeners.delete(key);
+  for (const listener of listeners) {
+    try {
+      listener(outcome);
+    } catch (e) {
+      console.error('Erro ao avisar o resultado do envio:', e);
+    }
+  }
+}
+
+/** Calls `listener` once, at the first answer for this request: accepted, or failed with its status. */
+export function onSettled(request: QueuedRequest, listener: (outcome: SendOutcome) => void): void {
+  const key = requestKey(request);
+  const list = settledListeners.get(key) ?? [];
+  list.push(listener);
+  settledListeners.set(key, list);
+}
+
 function markSent(key: string): void {
   removeObjectIsSend(key);
   lastSync.hour = hourMinute();
+  settle(key, { sent: true, pending: listRequest.length });
 }
+
+type Kind = 'single' | 'grouped';
+
+/**
+ * A waiter's own send asks for the end-of-run logout: the waiter who sent, as long as nobody
+ * logged out since. A background retry of an earlier request never logs anybody out: the
+ * tablet may already be in the hands of the next waiter.
+ */
+interface OwnSend {
+  waiterId: number;
+  logouts: number;
+}
+const ownSend: Record<Kind, OwnSend | null> = { single: null, grouped: null };
 
 /**
  * Nothing left to try in this run: refresh the catalogue if it changed, then log the waiter
- * out unless the device keeps the login. A waiter who is already taking the next order is not
- * logged out under his hands: the lines on the pad would be lost with the selection.
+ * out unless the device keeps the login, when this run carried the waiter's own send. A waiter
+ * who is already taking the next order is not logged out under his hands: the lines on the pad
+ * would be lost with the selection.
  */
-function endOfRun(): void {
+function endOfRun(kind: Kind): void {
   void updateModelsNecessary();
+  const own = ownSend[kind];
+  ownSend[kind] = null;
+  if (!own || own.waiterId !== waiter.id || own.logouts !== logoutCount()) return;
   if (readSetting('requestLoginAfterSend') === '0') return;
   if (waiter.id === 0) return;
   if (store.count('order') > 0) return;
@@ -175,8 +219,6 @@ function isBillShown(): boolean {
   }
 }
 
-type Kind = 'single' | 'grouped';
-
 async function runLoop(kind: Kind, start: number): Promise<void> {
   const flag = kind === 'single' ? 'isSend' : 'isSendGroup';
   let p = start;
@@ -184,7 +226,7 @@ async function runLoop(kind: Kind, start: number): Promise<void> {
     isDataTimeFromOld(listRequest);
     const list = listRequest.filter((r) => r.isOldOrder !== true);
     if (p < 0 || p >= list.length) {
-      endOfRun();
+      endOfRun(kind);
       return;
     }
     const request = list[p];
@@ -228,6 +270,7 @@ async function runLoop(kind: Kind, start: number): Promise<void> {
       return;
     } else {
       markFailed(request, outcome);
+      settle(key, { sent: false, status: outcome.status, pending: listRequest.length });
       p += 1;
     }
   }
@@ -241,6 +284,19 @@ export function SendRequestsToDelphi(p = 0): Promise<void> {
 /** The loop for grouped order requests, from position `p`. Resolves when the run ends. */
 export function sendRequestGroupingToDelphi(p = 0): Promise<void> {
   return runLoop('grouped', p);
+}
+
+/**
+ * The waiter's own send from the pad: the request is queued (on durable storage at once) and its
+ * loop started; this run, and no background retry, may end in the logout. The waiter is told
+ * how it went as soon as the back office answers, before any logout. Resolves when the run ends.
+ */
+export function sendOwnRequest(request: QueuedRequest): Promise<void> {
+  const kind: Kind = isGroupedRequest(request) ? 'grouped' : 'single';
+  appendRequest(request);
+  onSettled(request, announceSendOutcome);
+  ownSend[kind] = { waiterId: waiter.id, logouts: logoutCount() };
+  return kind === 'grouped' ? sendRequestGroupingToDelphi() : SendRequestsToDelphi();
 }
 
 /** Whether this request is being POSTed right now. */
@@ -264,6 +320,7 @@ export async function sendOrderToDelphiForce(request: QueuedRequest): Promise<bo
   dialogs.close();
   if (outcome.ok) {
     removeObjectIsSend(key);
+    settle(key, { sent: true, pending: listRequest.length });
     return true;
   }
   // The pairing screen says what is wrong; the request stays as it was.
@@ -311,6 +368,9 @@ export function resetSenderForTests(): void {
   stopResumeOnPairing = null;
   sender.isSend = false;
   sender.isSendGroup = false;
+  ownSend.single = null;
+  ownSend.grouped = null;
+  settledListeners.clear();
   inFlight.clear();
   sendTimeoutMs = undefined;
 }

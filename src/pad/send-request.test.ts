@@ -184,6 +184,15 @@ describe('the occupant rules', () => {
     await rulesBeforeSendWithInformOccupant(true);
     expect(kit.opened[0]).toMatchObject({ confirmText: 'OK', cancelText: 'Ignorar', allowOutsideClick: false, inputValue: '1', type: 'warning' });
   });
+
+  it('an empty pad is told so before any question about occupants', async () => {
+    await routerAt('/products');
+    Object.assign(selection, { isTable: true, tableId: 5, nameTable: '5', objectTableSelected: { status: 'livre' }, informOccupantOpenTable: true });
+    kit.confirm();
+    expect(await rulesBeforeSendWithInformOccupant()).toBe(false);
+    expect(kit.texts()).toEqual([NOTHING_TO_SEND]);
+    expect(listRequest).toHaveLength(0);
+  });
 });
 
 describe('"Enviar"', () => {

@@ -24,13 +24,7 @@ import {
   type RequestContext,
   type RequestLine,
 } from '../dispatch/request-format';
-import {
-  SEND_PERIOD_MS,
-  SendRequestsToDelphi,
-  appendRequest,
-  restartSendTimer,
-  sendRequestGroupingToDelphi,
-} from '../dispatch/out-of-application';
+import { SEND_PERIOD_MS, restartSendTimer, sendOwnRequest } from '../dispatch/out-of-application';
 
 export { NOTHING_TO_SEND };
 
@@ -146,8 +140,7 @@ export async function procedureAtResolve(
     return null;
   }
   const request = addOrderInListOfSend(lines, currentRouteName() === 'products.details');
-  appendRequest(request);
-  void SendRequestsToDelphi();
+  void sendOwnRequest(request);
   restartSendTimer(SEND_PERIOD_MS);
   removeLines(lines);
   whenQueued?.();
@@ -211,6 +204,9 @@ function status(record: unknown): unknown {
  */
 export async function rulesBeforeSendWithInformOccupant(stay = false, whenQueued?: () => void): Promise<boolean> {
   const selection = controllSelection();
+  // An empty pad is said so first: asking for the occupants of an order that does not exist
+  // would only be answered for nothing.
+  if (padLines().length === 0) return sendRequestToDelphiFromApp(stay, whenQueued);
   const freeCard = selection.isCard && status(selection.objectCardSelected) === 'livre' && selection.informOccupantOpenCard;
   const freeTable = selection.isTable && status(selection.objectTableSelected) === 'livre' && selection.informOccupantOpenTable;
   if (freeCard || freeTable) {
@@ -249,8 +245,7 @@ export async function groupedAndSendOrders(lines: PadLine[]): Promise<GroupedOrd
     throw new Error(NOTHING_TO_SEND);
   }
   const grouped = groupedOrderStructure(lines);
-  appendRequest(grouped);
-  void sendRequestGroupingToDelphi();
+  void sendOwnRequest(grouped);
   removeLines(lines);
   const selection = controllSelection();
   selection.reference = '';

@@ -41,19 +41,34 @@ export interface DialogOptions {
   allowOutsideClick?: boolean;
   /** Close by itself after this many milliseconds (a notice). */
   timer?: number;
+  /**
+   * The code that opened the dialog may close it with this signal (it then resolves as not
+   * confirmed). Nothing else closes a dialog but its own answer: hiding the busy indicator
+   * never does.
+   */
+  signal?: AbortSignal;
 }
 
 /** Confirming yields the dialog's input as text; cancelling or dismissing is a separate outcome. */
 export type DialogResult = { confirmed: true; value: string } | { confirmed: false; value?: undefined };
 
 export interface Dialogs {
-  /** Opens a modal dialog; resolves when it is confirmed, cancelled, dismissed or closed from code. */
+  /**
+   * Opens a modal dialog; resolves when it is confirmed, cancelled or dismissed, or when the
+   * code that opened it aborts its `signal`.
+   */
   open(options: DialogOptions): Promise<DialogResult>;
   /** Shows the busy indicator with an optional text; a second call replaces the text. */
   busy(text?: string): void;
-  /** Closes the busy indicator and any open dialog (an open dialog resolves as not confirmed). */
+  /**
+   * Closes the busy indicator, and only it. A background job that ends (a catalogue refresh
+   * after a send) must not answer the question the waiter is reading.
+   */
   close(): void;
-  /** A self-closing notice. */
+  /**
+   * A self-closing notice. It lies below every dialog and the busy indicator, so it never hides
+   * a question the waiter has to answer.
+   */
   notify(text: string, type?: DialogType, ms?: number): void;
   /** Whether the busy indicator is showing. */
   isBusy(): boolean;

@@ -17,7 +17,11 @@ beforeEach(() => {
   kit = quasarDialogs();
 });
 
+let closeAll = new AbortController();
+
 afterEach(async () => {
+  closeAll.abort();
+  closeAll = new AbortController();
   kit.close();
   await flushPromises();
   app.unmount();
@@ -58,9 +62,9 @@ describe('dialogs over Quasar', () => {
 
   test.each<[string, () => void]>([
     ['the cancel button', () => q<HTMLButtonElement>('.app-dialog__cancel')!.click()],
-    ['a close from code', () => kit.close()],
+    ['the signal of the code that opened it', () => closeAll.abort()],
   ])('%s resolves as not confirmed', async (_what, act) => {
-    const result = kit.open({ title: 'Sair?', input: 'text', inputValue: 'x', showCancel: true, cancelText: 'Não' });
+    const result = kit.open({ title: 'Sair?', input: 'text', inputValue: 'x', showCancel: true, cancelText: 'Não', signal: closeAll.signal });
     await shown();
     expect(q('.app-dialog__cancel')?.textContent).toContain('Não');
     act();
@@ -88,7 +92,6 @@ describe('dialogs over Quasar', () => {
     void kit.open({ html: 'Linha<br><b>forte</b>' });
     const rich = await shown('.app-dialog__text');
     expect(rich.querySelector('b')?.textContent).toBe('forte');
-    kit.close();
     void kit.open({ text: '<b>não é negrito</b>' });
     await flushPromises();
     const plain = [...document.querySelectorAll('.app-dialog__text')].pop()!;
@@ -125,5 +128,22 @@ describe('dialogs over Quasar', () => {
     expect(q('.app-busy')?.textContent).toContain('Carregando <b>produtos</b>');
     kit.close();
     expect(kit.isBusy()).toBe(false);
+  });
+
+  test('hiding the busy indicator leaves the question the waiter is reading open', async () => {
+    let settled: DialogResult | null = null;
+    void kit.open({ title: 'Informe o número de ocupantes!', showCancel: true }).then((r) => (settled = r));
+    await shown();
+    // A background job (the catalogue refresh after a send) shows and hides the indicator.
+    kit.busy();
+    kit.close();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 50));
+    await flushPromises();
+    expect(settled).toBeNull();
+    expect(q('.app-dialog__title')?.textContent).toBe('Informe o número de ocupantes!');
+    q<HTMLButtonElement>('.app-dialog__confirm')!.click();
+    await flushPromises();
+    expect(settled).toEqual({ confirmed: true, value: '' });
   });
 });

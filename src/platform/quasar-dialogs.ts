@@ -11,31 +11,30 @@ const NOTIFY_TYPES: Record<DialogType, string> = {
   info: 'info',
 };
 
-interface OpenDialog {
-  hide(): void;
-  settle(r: DialogResult): void;
-}
-
 /** The dialog kit over Quasar's Dialog, Loading and Notify plugins. */
 export function quasarDialogs(): Dialogs {
-  const open = new Set<OpenDialog>();
-
   return {
     open(options: DialogOptions): Promise<DialogResult> {
       return new Promise<DialogResult>((resolve) => {
         let settled = false;
         let timer: ReturnType<typeof setTimeout> | null = null;
-        const entry: OpenDialog = {
-          hide: () => undefined,
-          settle(r) {
+        const { signal } = options;
+        let hide: () => void = () => undefined;
+        const closeFromCode = () => {
+          entry.settle({ confirmed: false });
+          hide();
+        };
+        const entry = {
+          settle(r: DialogResult) {
             if (settled) return;
             settled = true;
             if (timer !== null) clearTimeout(timer);
-            open.delete(entry);
+            signal?.removeEventListener('abort', closeFromCode);
             resolve(r);
           },
         };
         const componentOptions: DialogOptions = { ...options };
+        delete componentOptions.signal;
         if (options.body) componentOptions.body = markRaw(options.body);
         const api = Dialog.create({
           component: DialogBox,
@@ -43,14 +42,10 @@ export function quasarDialogs(): Dialogs {
         })
           .onOk((v: unknown) => entry.settle({ confirmed: true, value: v === undefined || v === null ? '' : String(v) }))
           .onCancel(() => entry.settle({ confirmed: false }));
-        entry.hide = () => api.hide();
-        open.add(entry);
-        if (options.timer !== undefined && options.timer > 0) {
-          timer = setTimeout(() => {
-            entry.settle({ confirmed: false });
-            api.hide();
-          }, options.timer);
-        }
+        hide = () => api.hide();
+        if (signal?.aborted) closeFromCode();
+        else signal?.addEventListener('abort', closeFromCode, { once: true });
+        if (options.timer !== undefined && options.timer > 0) timer = setTimeout(closeFromCode, options.timer);
       });
     },
 
@@ -68,14 +63,20 @@ export function quasarDialogs(): Dialogs {
 
     close(): void {
       Loading.hide();
-      for (const entry of [...open]) {
-        entry.settle({ confirmed: false });
-        entry.hide();
-      }
     },
 
     notify(text: string, type: DialogType = 'info', ms = 3000): void {
-      Notify.create({ message: text, html: false, type: NOTIFY_TYPES[type], timeout: ms, position: 'top', classes: 'app-notice' });
+      // At the bottom, away from the header's pending count and from the dialogs' buttons;
+      // the kit's style keeps the notices beneath any dialog (see quasar-setup).
+      Notify.create({
+        message: text,
+        html: false,
+        type: NOTIFY_TYPES[type],
+        timeout: ms,
+        position: 'bottom',
+        classes: `app-notice app-notice--${type}`,
+        attrs: { role: type === 'error' || type === 'warning' ? 'alert' : 'status' },
+      });
     },
 
     isBusy(): boolean {

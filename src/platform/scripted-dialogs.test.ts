@@ -26,17 +26,23 @@ describe('scripted dialogs for tests', () => {
     expect(d.pending).toEqual([]);
   });
 
-  test('close from code resolves waiting dialogs as not confirmed and hides the busy indicator', async () => {
+  test('closing the busy indicator leaves an open dialog waiting; its own signal closes it', async () => {
     const d = scriptedDialogs();
     installDialogs(d);
     dialogs.busy('Enviando');
     expect(d.isBusy()).toBe(true);
     const waiting = alertDialog('Erro', 'Sem conexão', 'error');
     dialogs.close();
-    await waiting;
     expect(d.isBusy()).toBe(false);
+    expect(d.pending.map((o) => o.title)).toEqual(['Erro']);
+    const stop = new AbortController();
+    const closedByItsOwner = dialogs.open({ title: 'Ocupantes', signal: stop.signal });
+    stop.abort();
+    expect(await closedByItsOwner).toEqual({ confirmed: false });
+    expect(d.pending.map((o) => o.title)).toEqual(['Erro']);
+    d.confirm();
+    await waiting;
     expect(d.busyTexts).toEqual(['Enviando']);
-    expect(d.opened[0].type).toBe('error');
   });
 
   test('next waits for a dialog opened later, and fails clearly when none comes', async () => {

@@ -3,7 +3,8 @@ import type { DialogOptions, DialogResult, DialogType, Dialogs } from './dialogs
 /**
  * A dialog kit for tests: it records every dialog, busy indicator and notice, and answers
  * dialogs from a queue of scripted answers. A dialog opened with no answer queued waits
- * until the test answers it (`answer`, `confirm`, `cancel`) or the code closes it.
+ * until the test answers it (`answer`, `confirm`, `cancel`) or the code that opened it aborts
+ * its `signal`. Closing the busy indicator leaves dialogs open, as the real kit does.
  *
  *   const d = scriptedDialogs();
  *   installDialogs(d);
@@ -94,7 +95,21 @@ export function scriptedDialogs(): ScriptedDialogs {
       return new Promise<DialogResult>((resolve) => {
         const a = answers.shift();
         if (a !== undefined) resolve(normalise(a, options));
-        else waiting.push({ options, resolve });
+        else if (options.signal?.aborted) resolve({ confirmed: false });
+        else {
+          const entry = { options, resolve };
+          waiting.push(entry);
+          // Closed by the code that opened it: it leaves the waiting list unanswered.
+          options.signal?.addEventListener(
+            'abort',
+            () => {
+              const i = waiting.indexOf(entry);
+              if (i >= 0) waiting.splice(i, 1);
+              resolve({ confirmed: false });
+            },
+            { once: true },
+          );
+        }
         wake();
       });
     },
@@ -103,8 +118,8 @@ export function scriptedDialogs(): ScriptedDialogs {
       busyTexts.push(busyText);
     },
     close() {
+      // The busy indicator only: an open dialog waits for its answer.
       busyText = null;
-      waiting.splice(0).forEach((w) => w.resolve({ confirmed: false }));
     },
     notify(text, type, ms) {
       notices.push({ text, type, ms });

@@ -1,0 +1,34 @@
+/**
+ * What the waiter is told when the back office answers an order he sent: a short notice that
+ * stays on screen whatever screen comes next (the choices, the bill or the login), so that a
+ * failed send never looks like one that went through.
+ */
+import { dialogs } from '../platform/dialogs';
+
+/** How one queued request went at its first answer, and how many requests the queue still holds then. */
+export type SendOutcome = { sent: true; pending: number } | { sent: false; status: number; pending: number };
+
+export const SENT_TEXT = 'Pedido enviado';
+export const KEPT_TEXT = 'Sem conexão: pedido guardado, será enviado quando o servidor voltar';
+export const REFUSED_TEXT = 'Pedido recusado pelo servidor: veja o motivo em Pendentes';
+
+/** Long enough to be read between two tables on a busy night. */
+export const SENT_NOTICE_MS = 4000;
+export const FAILED_NOTICE_MS = 8000;
+
+function pendingCount(n: number): string {
+  return `${n} ${n === 1 ? 'pendente' : 'pendentes'}`;
+}
+
+/** The notice's text and kind for an outcome. */
+export function sendOutcomeNotice(outcome: SendOutcome): { text: string; type: 'success' | 'warning' | 'error'; ms: number } {
+  if (outcome.sent) return { text: SENT_TEXT, type: 'success', ms: SENT_NOTICE_MS };
+  // A rejection is not retried: the waiter has to look at the reasons and delete the request.
+  if (outcome.status === 400) return { text: `${REFUSED_TEXT} (${pendingCount(outcome.pending)})`, type: 'error', ms: FAILED_NOTICE_MS };
+  return { text: `${KEPT_TEXT} (${pendingCount(outcome.pending)})`, type: 'warning', ms: FAILED_NOTICE_MS };
+}
+
+export function announceSendOutcome(outcome: SendOutcome): void {
+  const notice = sendOutcomeNotice(outcome);
+  dialogs.notify(notice.text, notice.type, notice.ms);
+}
