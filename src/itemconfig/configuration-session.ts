@@ -4,8 +4,9 @@
  * compositions that the container and its "Porção Padrão/Mudar Material" tab share.
  *
  * A configuration lasts from the first opening of the screen until Concluir or Cancelar.
- * Moving between tabs, into the portions of a required item or the sub-compositions, or away by
- * the header link and back, finds it as it was. Opening the product for something else (a new
+ * Moving between tabs, into the portions of a required item or the sub-compositions finds it as
+ * it was; so does a new configuration left by the header link and opened again. An edit works on
+ * copies of the line's lists, which the line takes whole on Concluir. Opening the product for something else (a new
  * configuration after an unfinished edit, or another line) starts afresh: otherwise units chosen
  * for a new line would be appended to the list of the line that was being edited.
  */
@@ -25,6 +26,8 @@ export interface ConfigurationSession extends ProductSelection {
 }
 
 const sessions = new Map<string, ConfigurationSession>();
+/** The catalogue product of each configuration in progress, by its id. */
+const configured = new Map<string, ConfigProduct>();
 
 /**
  * Keep-state marks: added when the waiter moves between the tabs or into a required item's
@@ -70,6 +73,7 @@ export function beginConfiguration(product: ConfigProduct, line: ConfigLine | nu
     loadProductSelectionForEdit(product, line, session);
   }
   sessions.set(id, session);
+  configured.set(id, product);
   return session;
 }
 
@@ -81,10 +85,28 @@ export function currentConfiguration(product: ConfigProduct): ConfigurationSessi
 /** Concluir or Cancelar: the configuration is over. */
 export function endConfiguration(product: ConfigProduct): void {
   sessions.delete(String(product.id));
+  configured.delete(String(product.id));
+}
+
+/**
+ * The waiter left the configuration screens without Concluir (by the service point's name, or
+ * the back key). A new configuration stays on its product, to be found again; the edit of a line
+ * is dropped, so the line stays exactly as it was before this visit (Concluir is the only way an
+ * edit reaches the line) and its next "Editar" starts from the line.
+ */
+export function abandonEdits(): void {
+  for (const [id, session] of [...sessions]) {
+    if (!session.key.startsWith('edit:')) continue;
+    const product = configured.get(id);
+    if (product) resetConfiguration(product, session);
+    sessions.delete(id);
+    configured.delete(id);
+  }
 }
 
 /** For tests: no configuration in progress anywhere. */
 export function forgetConfigurations(): void {
   sessions.clear();
+  configured.clear();
   clearKeepStateMarks();
 }

@@ -171,15 +171,18 @@ describe('editing a line', () => {
       idproduto: 301,
       itemObrigatorio: [unit(604, 31), unit(604, 31), unit(601, 31, { idvendaitem: 9, quantidade: 2 }), unit(601, undefined, { idvendaitem: 10 })],
     };
+    const before = JSON.stringify(line);
     loadForEdit(p, line);
-    expect(p.itemObrigatorio).toBe(line.itemObrigatorio);
+    expect(p.itemObrigatorio).toEqual(line.itemObrigatorio);
     expect(g.numberItemSelected).toBe(4);
     expect(g.quantidademinimaTmp).toBe(0);
     expect([batata.quantidade, batata.valortotal]).toEqual([2, 12]);
     expect(arroz.quantidade).toBe(0);
     expect(stepDownCandidate(p, g, arroz).removed).toBeNull();
-    expect(line.itemObrigatorio).toHaveLength(4);
+    expect(entries(p)).toHaveLength(4);
     stepDownCandidate(p, g, batata);
-    expect(line.itemObrigatorio).toHaveLength(3);
+    expect(entries(p).map((e) => e.id)).toEqual([604, 601, 601]);
+    // The steps work on a copy: the line is untouched until the edit is concluded.
+    expect(JSON.stringify(line)).toBe(before);
   });
 });

@@ -9,6 +9,7 @@
  * container call them.
  */
 import {
+  copyJson,
   isBlank,
   makeRequiredItemEntry,
   readCount,
@@ -119,15 +120,22 @@ export function initialiseGroupings(product: ConfigProduct): void {
 }
 
 /**
- * Editing a line: its own list of required-item entries becomes the product's (changes go
- * straight into the line), and every grouping and candidate takes its counters from the
- * entries. Sent units count towards their grouping but give their candidate no counter, since
- * "-" may not take them back.
+ * Editing a line: a copy of its required-item entries becomes the product's working list, and
+ * every grouping and candidate takes its counters from them. The line itself changes only on
+ * Concluir, which hands it the whole working list: an edit left half-way leaves the line as it
+ * was, so the kitchen never gets part of one.
  */
 export function loadForEdit(product: ConfigProduct, line: ConfigLine): void {
-  if (!Array.isArray(line.itemObrigatorio)) line.itemObrigatorio = [];
-  const entries = line.itemObrigatorio as RequiredItemEntry[];
-  product.itemObrigatorio = entries;
+  product.itemObrigatorio = copyJson(asList<RequiredItemEntry>(line.itemObrigatorio));
+  countForEdit(product);
+}
+
+/**
+ * The counters of an edit from the working list. Sent units count towards their grouping but
+ * give their candidate no counter, since "-" may not take them back.
+ */
+export function countForEdit(product: ConfigProduct): void {
+  const entries = requiredEntries(product);
   for (const g of groupingsOf(product)) {
     let count = 0;
     for (const c of asList<RequiredItemCandidate>(g.produtos)) {

@@ -63,7 +63,7 @@ describe('counters and working entries agree', () => {
     for (const c of [a, b]) {
       const subs = loadSubSelection(c, working);
       stepUpRecord(c.composicoes![0], COMPOSITION_KIND, subs, maker);
-      confirmSubSelection(c, working, subs, null);
+      confirmSubSelection(c, working, subs);
     }
     expect((working.compositions as CompositionEntry[]).map((e) => e.composicoesAux?.map((s) => s.id))).toEqual([[11], [21]]);
     stepDownRecord(a, COMPOSITION_KIND, working.compositions, maker, { productLevel: true });

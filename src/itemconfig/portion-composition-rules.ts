@@ -219,14 +219,14 @@ export interface ProductSelection {
 }
 
 /**
- * Editing a line: the working selections take the line's entries that still match a portion
- * or composition of the catalogue product, whose counters follow them.
+ * Editing a line: the working selections take copies of the line's entries, whose counters
+ * follow them. The steps change the copies; the line gets them only on Concluir.
  */
 export function loadProductSelectionForEdit(product: ConfigProduct, line: ConfigLine, working: ProductSelection): void {
   const portions = asList<StandardPortion>(product.porcoespadrao);
   const compositions = asList<Composition>(product.composicoes);
-  working.portions.splice(0, working.portions.length, ...asList<PortionEntry>(line.porcoespadrao));
-  working.compositions.splice(0, working.compositions.length, ...asList<CompositionEntry>(line.composicoes));
+  working.portions.splice(0, working.portions.length, ...copyJson(asList<PortionEntry>(line.porcoespadrao)));
+  working.compositions.splice(0, working.compositions.length, ...copyJson(asList<CompositionEntry>(line.composicoes)));
   syncCounters(portions, working.portions);
   syncCounters(compositions, working.compositions);
   for (const c of compositions) {
@@ -308,12 +308,14 @@ export function loadSubSelection(composition: Composition, working: ProductSelec
   return subs;
 }
 
-/** "Concluir" of the sub-compositions: the composition's entries carry them from now on. */
-export function confirmSubSelection(composition: Composition, working: ProductSelection, subs: CompositionEntry[], line: ConfigLine | null): void {
+/**
+ * "Concluir" of the sub-compositions: the composition's working entries carry them from now on.
+ * An edited line gets them with the rest of the edit, on the configuration's own Concluir.
+ */
+export function confirmSubSelection(composition: Composition, working: ProductSelection, subs: CompositionEntry[]): void {
   for (const entry of working.compositions) {
     if (!sameId(entry.id, composition.id)) continue;
     entry.composicoes = copyJson(subs);
     entry.composicoesAux = entry.composicoes;
   }
-  if (line) line.composicoes = copyJson(working.compositions);
 }
