@@ -37,7 +37,53 @@ async function findProduct(page: Page, id: number) {
   return card;
 }
 
+/** Whether the element lies whole inside the window as it stands. */
+const wholeInView = (page: Page, name: string) =>
+  hook(page, name).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.top >= 0 && r.left >= 0 && r.bottom <= window.innerHeight && r.right <= window.innerWidth;
+  });
+
 describe('reading the pad on a busy night', () => {
+  test('the running order counts and totals the pad, stays in sight down the catalogue, and a tap on it opens the review', async () => {
+    const { context, page } = await logIn(setup.browser, setup.server, CARLOS);
+    await chooseTable(page, '7');
+    expect(await hook(page, 'running-order').count()).toBe(1);
+    const running = async () => [clean(await hook(page, 'running-order-items').textContent()), clean(await hook(page, 'running-order-total').textContent())];
+    expect(await running()).toEqual(['Nenhum item', 'R$ 0,00']);
+
+    // Two Coca-Cola at 6,50 and a Pastel at 24,00.
+    for (const id of [101, 101, 261]) await (await findProduct(page, id)).locator('[data-test="product-more"]').click();
+    await expect.poll(running).toEqual(['3 itens', 'R$ 37,00']);
+    // Down at the end of the whole catalogue the running order is still there.
+    await hook(page, 'crumb-head').click();
+    await expect.poll(() => page.locator('[data-product]').count()).toBe(60);
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    expect(await wholeInView(page, 'running-order')).toBe(true);
+
+    await hook(page, 'running-order').click();
+    await page.waitForURL(/\/products\/details$/);
+    expect(clean(await hook(page, 'review-products').textContent())).toBe('PRODUTOS: 3');
+    expect(clean(await hook(page, 'review-total').textContent())).toBe('TOTAL: R$ 37,00');
+    await context.close();
+  });
+
+  test('on a 6-inch phone the header leaves eight products in sight, with the running order', async () => {
+    const { context, page } = await logInOnPhone(setup.browser, setup.server);
+    await chooseTable(page, '7');
+    await expect.poll(() => page.locator('[data-product]').count()).toBeGreaterThan(8);
+    const whole = await page.locator('[data-product]').evaluateAll((cards) =>
+      cards.filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight && r.left >= 0 && r.right <= window.innerWidth;
+      }).length,
+    );
+    expect(whole).toBeGreaterThanOrEqual(8);
+    expect(await wholeInView(page, 'running-order')).toBe(true);
+    await context.close();
+  });
+
   test('configuration cards show money as money; the grouping line shows its bounds; the minimum warning names what is missing', async () => {
     const { context, page } = await logIn(setup.browser, setup.server, CARLOS);
     await chooseTable(page, '7');

@@ -120,7 +120,7 @@ describe('the order pad in a real browser', () => {
     await expect.poll(() => counter.inputValue()).toBe('1');
     await counter.fill('0,75');
     await answerDialog(page, 'confirm');
-    await expect.poll(() => badge(page, 250).textContent()).toBe('0,75');
+    await expect.poll(() => badge(page, 250).textContent()).toBe('0,75 kg');
 
     // An observation with a standard observation chip on the first Coca-Cola line.
     await search(page, 'search-exact', '101');

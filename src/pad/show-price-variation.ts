@@ -26,4 +26,24 @@ export function showPriceVariationNow(product: PricedProduct, selection: { isTab
   return showPriceVariation(product, { atTable: selection.isTable, sector: readDeviceSector(), now: new Date() });
 }
 
+/** The price a card shows, and the regular one when a variation changes it now. */
+export interface ShownPrice {
+  /** The money text of the price now, e.g. "8,00". */
+  price: string;
+  /** The money text of the regular price while a variation changes it (a happy hour, a surcharge); else null. */
+  regular: string | null;
+}
+
+/**
+ * The card's price now, with the regular price beside it while a variation moves it, so the
+ * waiter can tell a happy-hour price from the menu's. A variation of 0 changes nothing shown.
+ */
+export function shownPriceNow(product: PricedProduct, selection: { isTable: boolean }, now: Date = new Date()): ShownPrice {
+  const context = { atTable: selection.isTable, sector: readDeviceSector(), now };
+  const base = product.valor ?? 0;
+  const amount = priceVariationAmount(product.variacao, context);
+  const changed = amount !== undefined && amount !== 0;
+  return { price: formatCurrency(amount === undefined ? base : base + amount), regular: changed ? formatCurrency(base) : null };
+}
+
 export default showPriceVariation;
