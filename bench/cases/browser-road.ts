@@ -18,6 +18,13 @@ import { launchBrowser } from '../../e2e/harness';
 import { HAND_MADE, PAGE_KIT } from '../browser/page-kit';
 
 const ROUNDS = 7;
+/**
+ * While working on one step: BENCH_RATES="1" runs only the unslowed road, BENCH_STEPS="catalogue,
+ * search" only those steps (login, catalogue, search, review). The report is made of every step
+ * at both speeds.
+ */
+const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number).filter((n) => n >= 1);
+const STEPS = new Set((process.env.BENCH_STEPS ?? 'login,catalogue,search,review').split(',').map((s) => s.trim()));
 const PASSWORD = '1234';
 const TABLE = '1';
 const REVIEW_LINES = 300;
@@ -323,8 +330,8 @@ async function searchLetter(page: Page): Promise<string> {
 async function road(browser: Browser, server: RunningBackoffice, rate: number): Promise<Road> {
   const result: Road = { login: [], heap: [], catalogue: [], search: [], review: [] };
   // A fresh device each login, as a tablet just switched on; one round first to warm the server.
-  await loginRound(browser, server, rate);
-  for (let i = 0; i < ROUNDS; i++) {
+  if (STEPS.has('login')) await loginRound(browser, server, rate);
+  for (let i = 0; i < (STEPS.has('login') ? ROUNDS : 0); i++) {
     const { round, heap } = await loginRound(browser, server, rate);
     result.login.push(round);
     result.heap.push(heap);
@@ -342,8 +349,10 @@ async function road(browser: Browser, server: RunningBackoffice, rate: number): 
     await hook(page, 'pad-back').click();
     await onChoices(page);
     // Every catalogue round opens the first full list of the run: 48 a page until the first search.
-    await catalogueRound(page, firstPage);
-    for (let i = 0; i < ROUNDS; i++) result.catalogue.push(await catalogueRound(page, firstPage));
+    if (STEPS.has('catalogue')) {
+      await catalogueRound(page, firstPage);
+      for (let i = 0; i < ROUNDS; i++) result.catalogue.push(await catalogueRound(page, firstPage));
+    }
 
     await hook(page, 'next').click();
     await hook(page, 'product-grid').waitFor();
@@ -353,13 +362,16 @@ async function road(browser: Browser, server: RunningBackoffice, rate: number): 
     const letter = await searchLetter(page);
     const catalogueNames = await catalogueNamesOf(page, server);
     await page.evaluate(`(${PLAIN_SEARCH_FIELD})(${JSON.stringify(catalogueNames)})`);
-    await searchRound(page, letter);
-    for (let i = 0; i < ROUNDS; i++) result.search.push(...(await searchRound(page, letter)));
+    if (STEPS.has('search')) {
+      await searchRound(page, letter);
+      for (let i = 0; i < ROUNDS; i++) result.search.push(...(await searchRound(page, letter)));
+    }
     await page.evaluate(`document.getElementById('bench-plain-search').remove()`);
     await hook(page, 'search-back').click();
     await page.locator('[data-test="search-panel"]').waitFor({ state: 'detached' });
     await idle(page);
 
+    if (!STEPS.has('review')) return result;
     const lines = await fillPad(page, REVIEW_LINES);
     await page.evaluate('window.scrollTo(0, 0)');
     await idle(page);
@@ -401,6 +413,10 @@ function longestRow(name: string, rounds: Round[], maxMs: number | undefined): B
 }
 
 function rows(road: Road, rate: number): BenchResult[] {
+  return allRows(road, rate).filter((r) => !Number.isNaN(r.medianMs));
+}
+
+function allRows(road: Road, rate: number): BenchResult[] {
   const where = rate > 1 ? `, CPU ${rate}x mais lenta` : '';
   const heapMb = median(road.heap.map((h) => h.added)) / (1024 * 1024);
   const jsonMb = median(road.heap.map((h) => h.json)) / (1024 * 1024);
@@ -435,7 +451,7 @@ export const browserRoad: RoadCase = {
       server = await startBackoffice({ distDir: app.dist, port: 0, memory: true, seed: BIG_RESTAURANT });
       browser = await launchBrowser();
       const out: BenchResult[] = [];
-      for (const rate of [1, 4]) {
+      for (const rate of RATES) {
         progress?.(rate === 1 ? 'CPU normal' : `CPU ${rate}x mais lenta`);
         out.push(...rows(await road(browser, server, rate), rate));
       }

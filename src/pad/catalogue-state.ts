@@ -4,7 +4,7 @@
  * and its page. One instance for the run, like the screen's route; entering the catalogue from
  * outside rebuilds the tree and empties the breadcrumb.
  */
-import { reactive, shallowRef } from 'vue';
+import { markRaw, reactive, shallowRef } from 'vue';
 import type { Grouping, Product } from '../server/records';
 import type { ControllSelection } from '../shell/controll-selection';
 import {
@@ -132,7 +132,9 @@ export function enterCatalogue(groupings: Grouping[]): void {
 function show(list: Product[], filtered: boolean): void {
   if (filtered) sixtyAPage = true;
   catalogue.pageSize = sixtyAPage ? PAGE_SIZE : FIRST_PAGE_SIZE;
-  catalogue.list = list;
+  // The products are the store's reactive records already; the list itself is only replaced,
+  // never changed in place, so it is not watched item by item.
+  catalogue.list = markRaw(list);
   catalogue.page = 1;
 }
 

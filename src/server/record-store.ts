@@ -77,7 +77,23 @@ export function createRecordStore(): RecordStore {
   for (const kind of RECORD_KINDS) maps[kind] = new Map<string, any>();
   const versions = reactive(Object.fromEntries(RECORD_KINDS.map((kind) => [kind, 0]))) as Record<RecordKind, number>;
   const follow = (kind: RecordKind) => void versions[kind];
-  const changed = (kind: RecordKind) => void versions[kind]++;
+  // Each kind's reactive faces in the map's order, made once and kept until a record comes or
+  // goes: opening the catalogue must not walk ten thousand products to hand them out again.
+  const faces = {} as Record<RecordKind, any[] | null>;
+  for (const kind of RECORD_KINDS) faces[kind] = null;
+  const changed = (kind: RecordKind) => {
+    faces[kind] = null;
+    versions[kind]++;
+  };
+  function facesOf(kind: RecordKind): any[] {
+    let list = faces[kind];
+    if (list === null) {
+      list = [];
+      for (const held of maps[kind].values()) list.push(reactive(held));
+      faces[kind] = list;
+    }
+    return list;
+  }
 
   /** A refresh of a kind already under way: a second caller waits for the same answer. */
   const inflight = new Map<RecordKind, Promise<unknown[]>>();
@@ -147,7 +163,9 @@ export function createRecordStore(): RecordStore {
       if (seen) seen.set(key, held);
     }
     if (added) changed(kind);
-    return seen ? (reactive([...seen.values()]) as RecordTypes[K][]) : [];
+    const answer: RecordTypes[K][] = [];
+    if (seen) for (const held of seen.values()) answer.push(reactive(held) as RecordTypes[K]);
+    return answer;
   }
 
   /** One read of the server, its records read as the kind; a bad record fails it with the answer's status. */
@@ -221,8 +239,9 @@ export function createRecordStore(): RecordStore {
 
     peekAll(kind) {
       follow(kind);
-      // A reactive list hands out each record's reactive face as it is read.
-      return reactive([...maps[kind].values()]) as RecordTypes[typeof kind][];
+      // A list of the caller's own, of the records' reactive faces: a screen that changes a
+      // record through it is seen by every other screen showing that record.
+      return facesOf(kind).slice() as RecordTypes[typeof kind][];
     },
 
     peekRecord(kind, id) {
