@@ -63,13 +63,12 @@ describe('pairing', () => {
     const { context, page } = await newTablet(browser);
     const code = rig.gateway.currentPairingCode();
     expect(rig.logLines).toContain(`Código de pareamento: ${code}`);
-    const setCookie: string[] = [];
-    page.on('response', async (r) => {
-      if (new URL(r.url()).pathname === '/pairing') setCookie.push((await r.allHeaders())['set-cookie'] ?? '');
-    });
-
-    expect(await pairDevice(page, rig, code, '7')).toEqual({ status: 200, body: { ok: true } });
-    expect(setCookie).toHaveLength(1);
+    const [pairingAnswer, paired] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === '/pairing'),
+      pairDevice(page, rig, code, '7'),
+    ]);
+    expect(paired).toEqual({ status: 200, body: { ok: true } });
+    const setCookie = [(await pairingAnswer.allHeaders())['set-cookie'] ?? ''];
     const attributes = setCookie[0].split(/;\s*/).map((a) => a.toLowerCase());
     expect(attributes[0]).toMatch(/^garcom_device=[a-z0-9_-]{43}$/);
     expect(attributes).toEqual(expect.arrayContaining(['httponly', 'secure', 'samesite=strict', 'path=/']));

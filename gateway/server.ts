@@ -283,7 +283,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       rewritePrefix: basePath + API_PREFIX,
       // The back office's own 503 goes to the app as it stands, never retried here.
       maxRetriesOn503: 0,
-      undici: { headersTimeout: timeoutMs, bodyTimeout: timeoutMs, connectTimeout: Math.min(timeoutMs, 10_000) },
+      http: { agentOptions: { keepAlive: true }, requestOptions: { timeout: timeoutMs } },
       replyOptions: {
         rewriteRequestHeaders: (_req, headers) => {
           const out: Record<string, string | string[] | undefined> = { ...headers };

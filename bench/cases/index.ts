@@ -11,5 +11,6 @@ import { bundleSize, startPageSize } from './bundle-size';
 import { tableBoard } from './table-board';
 import { review, reviewGrouping } from './review';
 import { browserRoad } from './browser-road';
+import { gatewayForwarding } from './gateway-forwarding';
 
-export const CASES: readonly AnyCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping, loginLoad, browserRoad, bundleSize, startPageSize, tableBoard];
+export const CASES: readonly AnyCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping, loginLoad, browserRoad, bundleSize, startPageSize, tableBoard, gatewayForwarding];
