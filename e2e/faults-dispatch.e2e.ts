@@ -12,18 +12,23 @@ const PRODUCTS = '/quintelar/api/integracao/produto';
 const CARLOS = '1234';
 const BEATRIZ = '5678';
 
-/** The demo as shipped (logout after each send), and one whose tablets keep the login. */
+/** The demo as shipped (logout after each send), one whose tablets keep the login, and one with occupants compulsory at tables. */
 let standard: RunningBackoffice;
 let keepsLogin: RunningBackoffice;
+let compulsory: RunningBackoffice;
 let browser: Browser;
 
 beforeAll(async () => {
-  [standard, keepsLogin] = await Promise.all([startStandIn(), startStandIn({ provisioning: { requestLoginAfterSend: '0' } })]);
+  [standard, keepsLogin, compulsory] = await Promise.all([
+    startStandIn(),
+    startStandIn({ provisioning: { requestLoginAfterSend: '0' } }),
+    startStandIn({ settings: { obrigatorioinformarocupantemesa: true }, provisioning: { requestLoginAfterSend: '0' } }),
+  ]);
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await Promise.all([standard?.close(), keepsLogin?.close()]);
+  await Promise.all([standard?.close(), keepsLogin?.close(), compulsory?.close()]);
 });
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -175,6 +180,47 @@ describe('the end-of-send logout', () => {
     await expect.poll(() => pendingBadge(page).textContent()).toContain('0 Pendentes');
     await page.waitForTimeout(300);
     expect(path(page)).toBe('/choices');
+    await context.close();
+  });
+});
+
+describe('a waiter still logged in after a reload', () => {
+  test('keeps the branch rules (occupants asked at "Enviar", compulsory at "Imprimir") and the messages count', async () => {
+    const { context, page } = await newDevice(browser);
+    await login(page, compulsory);
+    await expect.poll(() => page.locator('.app-pending-request__messages').count()).toBe(1);
+
+    // The tablet reloads the app (a restart, a crash, an update): nobody logs in again.
+    await page.goto(compulsory.url + '/choices');
+    await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+    expect(path(page)).toBe('/choices');
+    await expect.poll(() => page.locator('.app-pending-request__messages').count()).toBe(1);
+
+    // Table 10 has a bill: printing it asks the occupants, and 0 is refused.
+    await chooseTable(page, '10');
+    await hook(page, 'pad-bill').click();
+    await page.waitForURL(/\/extracts\/extracttables$/);
+    await expect.poll(() => page.locator('[data-test="bill-item"]').count()).toBeGreaterThan(0);
+    await hook(page, 'bill-print').click();
+    expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    await page.locator('.app-dialog [data-test="counter-field"]').waitFor();
+    const field0 = page.locator('.app-dialog input[data-test="counter-field"], .app-dialog [data-test="counter-field"] input').first();
+    while ((await field0.inputValue()) !== '0') await page.locator('.app-dialog [data-test="counter-less"]').click();
+    await page.locator('.app-dialog .app-dialog__confirm').last().click();
+    await expect.poll(() => dialogTitle(page)).toBe('Erro');
+    expect(compulsory.calls.filter((c) => c.path.endsWith('/imprimirextrato'))).toHaveLength(0);
+    await page.locator('.app-dialog .app-dialog__confirm').last().click();
+    await expect.poll(() => dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    await page.locator('.app-dialog .app-dialog__cancel').last().click();
+    await page.getByText('Impressão Realizada!').waitFor();
+
+    // A free table: "Enviar" asks the occupants.
+    await page.goto(compulsory.url + '/choices');
+    await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+    await chooseTable(page, '40');
+    await addCoke(page);
+    await hook(page, 'pad-send').click();
+    expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
     await context.close();
   });
 });

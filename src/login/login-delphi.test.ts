@@ -19,6 +19,7 @@ import {
   loginDelphi,
   type LoginSteps,
 } from './login-delphi';
+import { RULES_UNREAD_TEXT, RULES_UNREAD_TITLE } from '../shell/branch-rules';
 
 const API = '/quintelar/api/integracao/';
 const WAITER = { id: 7, nome: 'Carlos Eduardo', permissoes: { inserircartao: true, lancarprodutoaposemissaoextrato: true, fecharconta: 1 } };
@@ -136,14 +137,43 @@ describe('a successful login', () => {
       produto: { body: envelope(PRODUCTS) },
       mesa: { status: 500, body: { error: 'x' } },
       cartaoconsumo: 'network-down',
-      configuracaofilial: { body: 'not json' },
+      configuracaofilial: { body: envelope([{ idfilial: 1, ...ALL_ON }]) },
     });
     expect(await loginDelphi('1234', steps)).toBe('logged-in');
     await flushPromises();
     expect(d.opened).toEqual([]);
     expect(waiter.id).toBe(7);
     const logged = warn.mock.calls.map((c) => String(c[0])).join('\n');
-    for (const kind of ['"table"', '"card"', '"setting"']) expect(logged).toContain(kind);
+    for (const kind of ['"table"', '"card"']) expect(logged).toContain(kind);
+  });
+
+  it.each([
+    ['an unreadable answer', { body: 'not json' }],
+    ['no record', { body: envelope([]) }],
+    ['no connection', 'network-down' as const],
+  ])('a branch settings read that fails with %s: the last rules received stay, and a device that never had any says so', async (_, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    backOffice({ garcom: { body: { result: [WAITER] } }, produto: { body: envelope(PRODUCTS) }, configuracaofilial: answer });
+    expect(await loginDelphi('1234', steps)).toBe('logged-in');
+    await vi.waitFor(() => expect(d.pending.map((o) => o.title)).toEqual([RULES_UNREAD_TITLE]));
+    expect(d.pending[0].text).toBe(RULES_UNREAD_TEXT);
+    d.confirm();
+
+    // The same device after one good read, with the rules kept across a restart.
+    backOffice({ garcom: { body: { result: [WAITER] } }, produto: { body: envelope(PRODUCTS) }, configuracaofilial: { body: envelope([{ idfilial: 1, ...ALL_ON }]) } });
+    store.clear();
+    expect(await loginDelphi('1234', steps)).toBe('logged-in');
+    await vi.waitFor(() => expect(controllSelection().compulsoryInformOccupantTable).toBe(true));
+    replaceControllSelection();
+    loadStoredObjects();
+    store.clear();
+    backOffice({ garcom: { body: { result: [WAITER] } }, produto: { body: envelope(PRODUCTS) }, configuracaofilial: answer });
+    const opened = d.opened.length;
+    expect(await loginDelphi('1234', steps)).toBe('logged-in');
+    await vi.waitFor(() => expect(controllSelection().compulsoryInformOccupantTable).toBe(true));
+    await flushPromises();
+    expect(d.opened.length).toBe(opened);
+    for (const [field] of BRANCH_FLAGS) expect(controllSelection()[field], field).toBe(true);
   });
 });
 

@@ -8,7 +8,7 @@ import { SendPasswordGarcom } from '../server/direct-calls';
 import { HttpFailure } from '../server/http';
 import { store } from '../server/record-store';
 import type { Setting } from '../server/records';
-import { controllSelection, type SelectionFields } from '../shell/controll-selection';
+import { receiveBranchSettings, refreshBranchRules } from '../shell/branch-rules';
 import { readSetting } from '../shell/settings';
 import { waiter, type WaiterPermissions } from '../shell/stored-objects';
 import { showMessagesIndicator } from '../dispatch/panel-state';
@@ -24,18 +24,8 @@ export const CONNECTION_FAILURE_TEXT = [
   '3- Se o aplicativo "Servidor.exe" está aberto no servidor.',
 ].join('\n');
 
-/** Which branch setting each selection flag copies. */
-export const BRANCH_FLAGS: ReadonlyArray<readonly [keyof SelectionFields, keyof Setting]> = [
-  ['isLandmark', 'usarreferencia'],
-  ['informOccupantOpenCard', 'informarocupanteaberturapedidocartao'],
-  ['informOccupantOpenTable', 'informarocupanteaberturapedidomesa'],
-  ['informOccupantExtractCard', 'informarocupanteextratopedidocartao'],
-  ['informOccupantExtractTable', 'informarocupanteextratopedidomesa'],
-  ['compulsoryInformOccupantCard', 'obrigatorioinformarocupantecartao'],
-  ['compulsoryInformOccupantTable', 'obrigatorioinformarocupantemesa'],
-  ['launchSpecialIncrementWithProduct', 'lancaracrescimoespecialcomoproduto'],
-  ['useGrouping', 'usaragruparcartaoconsumopontoreferencia'],
-];
+// The branch rules and how they are kept on the device live with the selection state.
+export { BRANCH_FLAGS } from '../shell/branch-rules';
 
 export type LoginOutcome = 'logged-in' | 'wrong-password' | 'load-failure' | 'connection-failure' | 'empty-password';
 
@@ -54,11 +44,9 @@ export function hasNoServer(): boolean {
   return ip === null || ip.trim() === '';
 }
 
-/** Copies the branch rules of the first `setting` record into the selection state. */
+/** Copies the branch rules of the first `setting` record into the selection state (and keeps them on the device). */
 export function copyBranchSettings(setting: Setting | undefined): void {
-  if (!setting) return;
-  const selection = controllSelection() as unknown as Record<string, unknown>;
-  for (const [field, source] of BRANCH_FLAGS) selection[field] = Boolean(setting[source]);
+  receiveBranchSettings(setting);
 }
 
 /** A failure of a background read must not disturb the waiter: it is only logged. */
@@ -69,16 +57,17 @@ function quietly(kind: string, read: Promise<unknown>): void {
   });
 }
 
-/** Reads the rest of the restaurant without waiting; the branch rules land when they come. */
-function loadServicePoints(): void {
+/**
+ * Reads the rest of the restaurant without waiting; the branch rules land when they come.
+ * `loggedIn` tells, once they come, whether this login went through.
+ */
+function loadServicePoints(loggedIn: () => boolean): void {
   quietly('card', store.findAll('card'));
   quietly('table', store.findAll('table'));
   quietly('grouping', store.findAll('grouping'));
   quietly('landmark', store.findAll('landmark'));
-  quietly(
-    'setting',
-    store.findAll('setting').then((settings) => copyBranchSettings(settings[0])),
-  );
+  // A failed read keeps the rules last received, or says that the branch's rules are missing.
+  void refreshBranchRules(undefined, loggedIn);
 }
 
 type PasswordAnswer = { kind: 'valid'; id: number; nome: string; permissoes: WaiterPermissions } | { kind: 'refused' } | { kind: 'unreadable' };
@@ -171,7 +160,8 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
     void warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
     return 'load-failure';
   }
-  loadServicePoints();
+  let loggedIn = false;
+  loadServicePoints(() => loggedIn);
   if (products.length === 0) {
     void warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
     return 'load-failure';
@@ -181,6 +171,7 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
   waiter.permissoes = answer.permissoes;
   waiter.nome = answer.nome;
   waiter.id = answer.id;
+  loggedIn = true;
   dialogs.close();
   showMessagesIndicator();
   await steps.goToChoices();

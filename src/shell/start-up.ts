@@ -11,7 +11,8 @@ import { pairingState } from '../server/pairing';
 import { applyProvisioning, installationUrl, loadInstallation, type Installation } from './installation';
 import { createAppRouter, historyFor } from './router';
 import { readSetting } from './settings';
-import { loadStoredObjects } from './stored-objects';
+import { loadStoredObjects, waiter } from './stored-objects';
+import { refreshBranchRules, restoreBranchRules } from './branch-rules';
 import AppFrame from '../app.vue';
 
 export interface StartUpOptions {
@@ -73,6 +74,9 @@ export async function startUp(options: StartUpOptions = {}): Promise<StartUpResu
 
   // 3. Shared services, once for the whole run; the installation's settings.
   controllSelection();
+  // A waiter who stayed logged in keeps the branch rules, read again from the back office.
+  restoreBranchRules();
+  if (waiter.id !== 0) void refreshBranchRules();
   let openFirstScreen: () => void = () => undefined;
   const firstScreenMayOpen = new Promise<void>((resolve) => (openFirstScreen = resolve));
   const reading = loadInstallation(options.fetchImpl ?? fetch, installationUrl(env.rootURL), {

@@ -30,9 +30,46 @@ export interface LastSync {
 /** An order request or grouped order request as the dispatch queues it (plain JSON data). */
 export type QueuedRequest = Record<string, any>;
 
+/**
+ * The last branch rules the device received from the back office (the `setting` record's flags
+ * as the selection state copies them) and whether the companion payment app was found. A waiter
+ * stays logged in across a restart, and the rules must hold for him then as well.
+ */
+export interface BranchRules {
+  /** A `setting` record has been received at least once. */
+  received: boolean;
+  isLandmark: boolean;
+  informOccupantOpenCard: boolean;
+  informOccupantOpenTable: boolean;
+  informOccupantExtractCard: boolean;
+  informOccupantExtractTable: boolean;
+  compulsoryInformOccupantCard: boolean;
+  compulsoryInformOccupantTable: boolean;
+  launchSpecialIncrementWithProduct: boolean;
+  useGrouping: boolean;
+  isShowFlashlight: boolean;
+}
+
 export const WAITER_KEY = 'waiter';
 export const LAST_SYNC_KEY = 'last-sync';
 export const LIST_REQUEST_KEY = 'list-request';
+export const BRANCH_RULES_KEY = 'branch-rules';
+
+export function initialBranchRules(): BranchRules {
+  return {
+    received: false,
+    isLandmark: false,
+    informOccupantOpenCard: false,
+    informOccupantOpenTable: false,
+    informOccupantExtractCard: false,
+    informOccupantExtractTable: false,
+    compulsoryInformOccupantCard: false,
+    compulsoryInformOccupantTable: false,
+    launchSpecialIncrementWithProduct: false,
+    useGrouping: false,
+    isShowFlashlight: false,
+  };
+}
 
 function initialWaiter(): Waiter {
   return { id: 0, nome: '', permissoes: { cartaoconsumo: 0, lancarprodutoaposemissaoextrato: false } };
@@ -45,6 +82,7 @@ function initialLastSync(): LastSync {
 export const waiter: Waiter = reactive(initialWaiter());
 export const lastSync: LastSync = reactive(initialLastSync());
 export const listRequest: QueuedRequest[] = reactive([]);
+export const branchRules: BranchRules = reactive(initialBranchRules());
 
 /** Paused while start-up reads the objects back, so reading never writes. */
 let loading = false;
@@ -81,6 +119,7 @@ function replaceObject(target: Record<string, any>, next: Record<string, any>): 
 
 const persistWaiter = () => write(() => stores.persistent, WAITER_KEY, waiter);
 const persistLastSync = () => write(() => stores.persistent, LAST_SYNC_KEY, lastSync);
+const persistBranchRules = () => write(() => stores.persistent, BRANCH_RULES_KEY, branchRules);
 
 /** Writes the queue now; call it after changing a queued request's fields in place. */
 export function persistListRequest(): void {
@@ -90,6 +129,7 @@ export function persistListRequest(): void {
 // Synchronous deep watchers: a changed field reaches storage before the next event.
 watch(waiter, persistWaiter, { deep: true, flush: 'sync' });
 watch(lastSync, persistLastSync, { deep: true, flush: 'sync' });
+watch(branchRules, persistBranchRules, { deep: true, flush: 'sync' });
 watch(listRequest, persistListRequest, { deep: true, flush: 'sync' });
 
 /**
@@ -113,6 +153,13 @@ export function loadStoredObjects(): void {
     }
     const s = read(stores.persistent, LAST_SYNC_KEY);
     replaceObject(lastSync, isPlainObject(s) && 'hour' in s ? { hour: s.hour as number | string } : initialLastSync());
+    const r = read(stores.persistent, BRANCH_RULES_KEY);
+    const rules = initialBranchRules();
+    if (isPlainObject(r)) {
+      // Only the known flags, each a true boolean: a damaged entry cannot smuggle in a text.
+      for (const key of Object.keys(rules) as (keyof BranchRules)[]) rules[key] = r[key] === true;
+    }
+    replaceObject(branchRules, rules);
     const q = read(stores.durable, LIST_REQUEST_KEY);
     listRequest.splice(0, listRequest.length, ...(Array.isArray(q) ? q.filter(isPlainObject) : []));
   } finally {
@@ -130,6 +177,7 @@ export function forgetPersistentObjects(): void {
   try {
     replaceObject(waiter, initialWaiter());
     replaceObject(lastSync, initialLastSync());
+    replaceObject(branchRules, initialBranchRules());
   } finally {
     loading = false;
   }
