@@ -1,0 +1,254 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import http from 'node:http';
+import https from 'node:https';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startGateway, type GatewayOptions, type RunningGateway } from './server';
+import { ensureCertificates } from './certificates';
+
+/** A tiny build: the start page, a worker, the manifest and one hashed script. */
+function fakeBuild(root: string): string {
+  const dist = join(root, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quintelar Garçom</title><script type="module" src="/assets/index-abc123.js"></script>');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Quintelar Garçom"}');
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  return dist;
+}
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** A back office that records what reaches it and answers as told. */
+function recordingBackoffice(answer: (req: http.IncomingMessage, res: http.ServerResponse) => void) {
+  const seen: Seen[] = [];
+  const server = http.createServer((req, res) => {
+    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    answer(req, res);
+  });
+  return {
+    seen,
+    server,
+    start: () => new Promise<string>((done) => server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as { port: number }).port}`))),
+    stop: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function request(url: string, options: { method?: string; headers?: Record<string, string>; body?: string; ca?: string } = {}): Promise<Answer> {
+  const secure = url.startsWith('https:');
+  return new Promise((done, fail) => {
+    const req = (secure ? https : http).request(url, { method: options.method ?? 'GET', headers: options.headers, ...(secure ? { ca: options.ca } : {}) }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', fail);
+    req.end(options.body);
+  });
+}
+
+const roots: string[] = [];
+const running: RunningGateway[] = [];
+function tempRoot(): string {
+  const root = mkdtempSync(join(tmpdir(), 'garcom-gateway-test-'));
+  roots.push(root);
+  return root;
+}
+async function gateway(options: Partial<GatewayOptions> & { backofficeUrl: string }): Promise<RunningGateway> {
+  const root = tempRoot();
+  const started = await startGateway({
+    distDir: fakeBuild(root),
+    dataDir: join(root, 'data'),
+    pairing: false,
+    demo: true,
+    httpPort: 0,
+    httpsPort: 0,
+    host: '127.0.0.1',
+    certificateNames: ['localhost', '127.0.0.1'],
+    log: () => undefined,
+    ...options,
+  });
+  running.push(started);
+  return started;
+}
+afterAll(async () => {
+  for (const g of running) await g.close();
+  for (const r of roots) rmSync(r, { recursive: true, force: true });
+});
+
+describe('forwarding to the back office', () => {
+  const big = 'x'.repeat(3_000_000);
+  const backoffice = recordingBackoffice((req, res) => {
+    if (req.url?.endsWith('/grande')) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(`{"result":["${big}"]}`);
+      return;
+    }
+    res.writeHead(401, { 'content-type': 'application/json', 'www-authenticate': 'Basic realm="retaguarda"', 'x-retaguarda': 'sim' });
+    res.end('{"error":"Acesso negado."}');
+  });
+  let g: RunningGateway;
+  beforeAll(async () => {
+    g = await gateway({ backofficeUrl: await backoffice.start(), backofficeUser: 'usuario', backofficePassword: 'senha:com:dois-pontos' });
+  });
+  afterAll(() => backoffice.stop());
+
+  test("the gateway's credentials replace the device's, the device's cookie stays behind, the answer comes as it was", async () => {
+    const answer = await request(`${g.httpUrl}/quintelar/api/integracao/mesa?x=1`, {
+      headers: { authorization: 'Basic ZXN0cmFuaG86c2VuaGE=', cookie: 'garcom_device=segredo-do-aparelho' },
+    });
+    const reached = backoffice.seen.at(-1)!;
+    expect(reached.url).toBe('/quintelar/api/integracao/mesa?x=1');
+    expect(reached.headers.authorization).toBe('Basic ' + Buffer.from('usuario:senha:com:dois-pontos').toString('base64'));
+    expect(reached.headers.cookie).toBeUndefined();
+    expect(answer.status).toBe(401);
+    expect(answer.body).toBe('{"error":"Acesso negado."}');
+    expect(answer.headers['x-retaguarda']).toBe('sim');
+    // A challenge would make the browser ask the waiter for the back office's password.
+    expect(answer.headers['www-authenticate']).toBeUndefined();
+  });
+
+  test('a big answer arrives whole', async () => {
+    const answer = await request(`${g.httpUrl}/quintelar/api/integracao/grande`);
+    expect(answer.status).toBe(200);
+    expect(answer.body.length).toBe(big.length + 15);
+    expect(JSON.parse(answer.body).result[0]).toBe(big);
+  });
+
+  test('only the interface is forwarded: other paths never reach the back office', async () => {
+    const before = backoffice.seen.length;
+    for (const path of ['/quintelar/outra', '/quintelar/apix/integracao/mesa', '/installation.json']) await request(`${g.httpUrl}${path}`);
+    expect(backoffice.seen.length).toBe(before);
+  });
+});
+
+describe("the app's files", () => {
+  let g: RunningGateway;
+  beforeAll(async () => {
+    g = await gateway({ backofficeUrl: 'http://127.0.0.1:9' });
+  });
+
+  test.each([
+    { path: '/', status: 200, cache: 'no-cache', start: true },
+    { path: '/choices', status: 200, cache: 'no-cache', start: true },
+    { path: '/products/details', status: 200, cache: 'no-cache', start: true },
+    { path: '/sw.js', status: 200, cache: 'no-cache', start: false },
+    { path: '/manifest.webmanifest', status: 200, cache: 'no-cache', start: false },
+    { path: '/assets/index-abc123.js', status: 200, cache: 'public, max-age=31536000, immutable', start: false },
+    // An old build's screen that this server no longer has: a 404, never the start page in its place.
+    { path: '/assets/messages-old999.js', status: 404, cache: undefined, start: false },
+    { path: '/icone.png', status: 404, cache: undefined, start: false },
+  ])('$path answers $status', async ({ path, status, cache, start }) => {
+    const answer = await request(g.httpUrl + path);
+    expect(answer.status).toBe(status);
+    if (cache) expect(answer.headers['cache-control']).toBe(cache);
+    expect(answer.body.includes('<title>Quintelar Garçom</title>')).toBe(start);
+  });
+
+  test('the installation over the demo http names the address without a scheme, and never the credentials', async () => {
+    const root = tempRoot();
+    const file = join(root, 'installation.json');
+    writeFileSync(file, JSON.stringify({ userServer: 'u', passwordServer: 'p', contactLine: 'Fale conosco', provisioning: { numeroTablet: '3', ipServidor: '10.0.0.1' } }));
+    const withFile = await gateway({ backofficeUrl: 'http://127.0.0.1:9', installationFile: file });
+    const answer = await request(`${withFile.httpUrl}/installation.json`);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(answer.body)).toEqual({ contactLine: 'Fale conosco', provisioning: { numeroTablet: '3', ipServidor: `127.0.0.1:${withFile.httpPort}` } });
+    const secure = await request(`https://localhost:${withFile.httpsPort}/installation.json`, { ca: withFile.caCertPem! });
+    expect(JSON.parse(secure.body).provisioning.ipServidor).toBe(`https://localhost:${withFile.httpsPort}`);
+  });
+});
+
+describe('plain http in a restaurant', () => {
+  let g: RunningGateway;
+  beforeAll(async () => {
+    g = await gateway({ backofficeUrl: 'http://127.0.0.1:9', demo: false, pairing: true });
+  });
+
+  test("offers the authority's certificate and how to install it, with the https address by the name the tablet used", async () => {
+    const page = await request(`${g.httpUrl}/`, { headers: { host: `caixa.local:${g.httpPort}` } });
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('href="/ca.crt"');
+    expect(page.body).toContain(`https://caixa.local:${g.httpsPort}/`);
+    expect(page.body).not.toContain('<script');
+    const ca = await request(`${g.httpUrl}/ca.crt`);
+    expect(ca.headers['content-type']).toBe('application/x-x509-ca-cert');
+    expect(ca.body).toBe(g.caCertPem);
+  });
+
+  test.each(['/login', '/installation.json', '/quintelar/api/integracao/mesa', '/assets/index-abc123.js?v=1'])('sends %s to https', async (path) => {
+    const answer = await request(g.httpUrl + path, { headers: { host: `192.168.0.20:${g.httpPort}` } });
+    expect(answer.status).toBe(308);
+    expect(answer.headers.location).toBe(`https://192.168.0.20:${g.httpsPort}${path}`);
+  });
+
+  test('a Host that is not an address is not sent anywhere', async () => {
+    const answer = await request(`${g.httpUrl}/login`, { headers: { host: 'evil.example/@x' } });
+    expect(answer.status).toBe(400);
+  });
+});
+
+describe("the owner's own certificate", () => {
+  test('is served as given, and there is no local authority to offer', async () => {
+    const root = tempRoot();
+    const own = await ensureCertificates(join(root, 'owner'), ['localhost']);
+    const g = await gateway({ backofficeUrl: 'http://127.0.0.1:9', cert: own.cert, key: own.key });
+    expect(g.caCertPem).toBeNull();
+    const answer = await request(`https://localhost:${g.httpsPort}/`, { ca: own.caCertPem });
+    expect(answer.status).toBe(200);
+    expect((await request(`${g.httpUrl}/ca.crt`)).status).toBe(404);
+  });
+});
+
+describe('the pairing code', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test('a new one at least every 10 minutes, each printed as it is made', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const lines: string[] = [];
+    const g = await gateway({ backofficeUrl: 'http://127.0.0.1:9', pairing: true, log: (l) => lines.push(l) });
+    const first = g.currentPairingCode();
+    expect(first).toMatch(/^\d{6}$/);
+    expect(lines.filter((l) => l.startsWith('Código de pareamento:'))).toEqual([`Código de pareamento: ${first}`]);
+    vi.advanceTimersByTime(9 * 60 * 1000);
+    expect(g.currentPairingCode()).toBe(first);
+    vi.advanceTimersByTime(60 * 1000);
+    const second = g.currentPairingCode();
+    expect(lines.filter((l) => l.startsWith('Código de pareamento:'))).toEqual([`Código de pareamento: ${first}`, `Código de pareamento: ${second}`]);
+    vi.advanceTimersByTime(20 * 60 * 1000);
+    expect(lines.filter((l) => l.startsWith('Código de pareamento:'))).toHaveLength(4);
+  });
+
+  test('demo without pairing: every device counts as paired', async () => {
+    const g = await gateway({ backofficeUrl: 'http://127.0.0.1:9' });
+    expect((await request(`${g.httpUrl}/installation.json`)).status).toBe(200);
+    expect(JSON.parse((await request(`${g.httpUrl}/pairing`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"code":"000000"}' })).body)).toEqual({ ok: true });
+  });
+
+  test.each([
+    { body: '{"code":"12345"}', status: 403 },
+    { body: '{"code":1234567}', status: 403 },
+    { body: '{"code":"abcdef"}', status: 403 },
+    { body: '{}', status: 403 },
+    { body: 'não é json', status: 400 },
+  ])('a malformed try ($body) is refused without pairing anything', async ({ body, status }) => {
+    const g = await gateway({ backofficeUrl: 'http://127.0.0.1:9', pairing: true });
+    const answer = await request(`https://localhost:${g.httpsPort}/pairing`, { method: 'POST', headers: { 'content-type': 'application/json' }, body, ca: g.caCertPem! });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(g.devices.list()).toEqual([]);
+  });
+});
