@@ -5,6 +5,9 @@ import { join, relative } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath, URL } from 'node:url';
+import purgeCss from '@fullhuman/postcss-purgecss';
+import type { Plugin as PostcssPlugin } from 'postcss';
+import { KEPT_ALWAYS, styleSources, wordsAndRuntimeClasses } from './scripts/used-styles';
 
 /** The configuration record the app reads before anything else, written into the start page. */
 export const environment = {
@@ -81,6 +84,31 @@ function appShellWorker(): Plugin {
   };
 }
 
+/**
+ * Quasar's stylesheet trimmed to what the app uses, in builds only (the tablets download the
+ * build): our own screens' styles are left whole.
+ */
+function quasarUsedStyles(): PostcssPlugin {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const purge = purgeCss({
+    content: [],
+    contentFunction: () => styleSources(root),
+    defaultExtractor: wordsAndRuntimeClasses,
+    safelist: { standard: KEPT_ALWAYS },
+    fontFace: false,
+    keyframes: false,
+    variables: false,
+  }) as unknown as Required<Pick<PostcssPlugin, 'OnceExit'>>;
+  return {
+    postcssPlugin: 'garcom-quasar-used-styles',
+    OnceExit(css, helpers) {
+      if (process.env.NODE_ENV !== 'production') return;
+      if (!/node_modules[\\/]quasar[\\/]dist[\\/]quasar[^\\/]*\.css$/.test(css.source?.input.file ?? '')) return;
+      return purge.OnceExit(css, helpers);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
@@ -90,6 +118,9 @@ export default defineConfig({
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  css: {
+    postcss: { plugins: [quasarUsedStyles()] },
   },
   build: {
     target: 'es2020',
