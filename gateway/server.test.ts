@@ -232,6 +232,26 @@ describe('the pairing code', () => {
     expect(lines.filter((l) => l.startsWith('Código de pareamento:'))).toHaveLength(4);
   });
 
+  test.each([
+    '/quintelar/api/integracao/mesa',
+    '/%71uintelar/api/integracao/mesa',
+    '/quintelar/%61pi/integracao/mesa',
+    '/QUINTELAR/api/integracao/mesa',
+    '/x/../quintelar/api/integracao/mesa',
+    '/installation.json',
+    '/%69nstallation.json',
+  ])('an unpaired device asking for %s gets the refusal, however the address is spelled', async (path) => {
+    const backoffice = recordingBackoffice((_req, res) => res.end('{"result":[[]]}'));
+    const g = await gateway({ backofficeUrl: await backoffice.start(), pairing: true });
+    try {
+      const answer = await request(`https://localhost:${g.httpsPort}${path}`, { ca: g.caCertPem! });
+      expect([answer.status, JSON.parse(answer.body).pairing]).toEqual([401, 'required']);
+      expect(backoffice.seen).toEqual([]);
+    } finally {
+      await backoffice.stop();
+    }
+  });
+
   test('demo without pairing: every device counts as paired', async () => {
     const g = await gateway({ backofficeUrl: 'http://127.0.0.1:9' });
     expect((await request(`${g.httpUrl}/installation.json`)).status).toBe(200);

@@ -101,6 +101,24 @@ function hostnameOf(host: string): string {
   return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
 }
 
+/**
+ * Whether a call is for paired devices only: by the route it reached (an address spelled with
+ * escapes, such as /%71uintelar/, reaches the same route), and by its decoded path for
+ * anything under those addresses that reaches no route.
+ */
+function forPairedOnly(req: FastifyRequest): boolean {
+  const route = req.routeOptions.url ?? '';
+  if (route === '/installation.json' || route.startsWith('/quintelar/')) return true;
+  let path = req.url.split('?')[0];
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  path = path.toLowerCase().replace(/\/{2,}/g, '/');
+  return path === '/installation.json' || path.startsWith('/quintelar/');
+}
+
 function pemOrFile(value: string): string {
   return value.includes('-----BEGIN') ? value : readFileSync(value, 'utf8');
 }
@@ -231,9 +249,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
 
     // Only paired devices see the installation's settings and reach the back office.
     app.addHook('onRequest', async (req, reply) => {
-      if (!options.pairing) return;
-      const path = req.url.split('?')[0];
-      if (path !== '/installation.json' && !path.startsWith('/quintelar/')) return;
+      if (!options.pairing || !forPairedOnly(req)) return;
       const standing = devices.standing(req.cookies[DEVICE_COOKIE]);
       if (standing === 'paired') return;
       return reply.code(401).header('cache-control', 'no-store').send(standing === 'revoked' ? REVOKED : NOT_PAIRED);
