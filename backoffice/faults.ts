@@ -20,6 +20,11 @@ export interface FaultSpec {
   delayMs?: number;
   /** Destroy the connection without an answer. */
   closeConnection?: boolean;
+  /**
+   * Do the call's work, start its answer (status and headers, half the body), then lose the
+   * connection: the back office did what was asked and the device never hears so.
+   */
+  cutAnswer?: boolean;
 }
 
 export interface FiredFault {

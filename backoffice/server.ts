@@ -184,6 +184,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 8 * 1024 * 1024 });
   const distDir = options.distDir ? resolve(options.distDir) : null;
   const hanging = new Set<FastifyReply>();
+  /** Calls handled as usual whose answer is lost half-way (the fault `cutAnswer`). */
+  const cutAnswers = new WeakSet<FastifyRequest>();
   const timers = new Set<NodeJS.Timeout>();
 
   // Bodies are read as text and parsed by each call, so bad JSON gets a Portuguese answer.
@@ -212,6 +214,10 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       req.raw.socket.destroy();
       return;
     }
+    if (fault.cutAnswer) {
+      cutAnswers.add(req);
+      return;
+    }
     if (fault.hang) {
       reply.hijack();
       hanging.add(reply);
@@ -231,7 +237,19 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       if (req.method === 'OPTIONS') return reply.code(405).header('allow', 'GET, POST').send({ error: 'Método não permitido.' });
     });
   } else {
-    // Other origins may call the interface; the Authorization header makes browsers ask first.
+    app.addHook('onSend', async (req, reply, payload) => {
+    if (!cutAnswers.has(req)) return payload;
+    cutAnswers.delete(req);
+    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(reply.statusCode, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(text) + 64) });
+    raw.write(text.slice(0, Math.floor(text.length / 2)));
+    setTimeout(() => raw.socket?.destroy(), 50);
+    return payload;
+  });
+
+  // Other origins may call the interface; the Authorization header makes browsers ask first.
     await app.register(fastifyCors, {
       origin: true,
       methods: ['GET', 'POST', 'OPTIONS'],

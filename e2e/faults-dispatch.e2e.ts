@@ -224,3 +224,40 @@ describe('a waiter still logged in after a reload', () => {
     await context.close();
   });
 });
+
+describe('a print whose answer is lost', () => {
+  test('is not sent again: the waiter is told the printer may have printed, and a second copy is asked for first', async () => {
+    const PRINT = '/quintelar/api/integracao/imprimirextrato';
+    const prints = () => keepsLogin.calls.filter((c) => c.path === PRINT).length;
+    const { context, page } = await newDevice(browser);
+    keepsLogin.faults.clear();
+    await login(page, keepsLogin);
+    await chooseTable(page, '11');
+    await hook(page, 'pad-bill').click();
+    await page.waitForURL(/\/extracts\/extracttables$/);
+    await expect.poll(() => page.locator('[data-test="bill-item"]').count()).toBeGreaterThan(0);
+
+    // The back office prints, starts its answer, and the connection drops half-way.
+    keepsLogin.faults.inject({ path: PRINT, method: 'POST', cutAnswer: true });
+    await hook(page, 'bill-print').click();
+    expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    await page.locator('.app-dialog .app-dialog__confirm').last().click();
+    await expect.poll(() => dialogTitle(page), { timeout: 20_000 }).toBe('Atenção');
+    expect(((await page.locator('.app-dialog .app-dialog__text').last().textContent()) ?? '').trim()).toBe(
+      'A resposta do servidor se perdeu no caminho: a impressora pode ter impresso o extrato. Confira na impressora antes de imprimir de novo.',
+    );
+    expect(prints()).toBe(1);
+    await page.locator('.app-dialog .app-dialog__confirm').last().click();
+    await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(prints()).toBe(1);
+
+    // "Imprimir" again: asked first; "Não" prints nothing.
+    await hook(page, 'bill-print').click();
+    expect(await dialogTitle(page)).toBe('Imprimir de novo?');
+    await page.locator('.app-dialog .app-dialog__cancel').last().click();
+    await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+    expect(prints()).toBe(1);
+    await context.close();
+  });
+});

@@ -33,11 +33,16 @@ import {
   type ObjectGeneral,
 } from './bill-model';
 import {
+  ANSWER_LOST_TEXT,
+  ANSWER_LOST_TITLE,
   ASK_OCCUPANTS,
+  ASK_PRINT_AGAIN_TEXT,
+  ASK_PRINT_AGAIN_TITLE,
   NOT_CONFIRMED,
   OCCUPANTS_COMPULSORY,
   PRINTED,
   PRINTING,
+  isAnswerLost,
   isPrinted,
   occupantOutcome,
   occupantQuestion,
@@ -116,6 +121,7 @@ export function checkCompanionApp(): Promise<boolean> {
 /** Tests start from a fresh screen. */
 export function resetBillScreen(): void {
   leaveBill();
+  forgetUnansweredPrint();
   billState.objectModel = [];
   billState.objectPayment = [];
   billState.objectGeneral = emptyObjectGeneral();
@@ -288,15 +294,40 @@ async function askOccupantsForPrint(compulsory: boolean): Promise<number> {
 }
 
 /**
+ * The sale whose last print request got no answer: the printer may have printed it, so the next
+ * "Imprimir" of that bill asks first instead of printing a second copy unasked.
+ */
+let unansweredPrintOf: string | null = null;
+
+/** Tests start without a print left unanswered. */
+export function forgetUnansweredPrint(): void {
+  unansweredPrintOf = null;
+}
+
+/**
  * "Imprimir": the occupants where the branch asks for them, then the print request. A printed
  * bill limits further launching for this table or card. Whatever happens, the buttons come back
- * and the busy indicator goes.
+ * and the busy indicator goes. The request is never sent again by the app: when its answer is
+ * lost the waiter is told that the printer may have printed, and checks before printing again.
  */
 export async function printBill(): Promise<void> {
   if (billState.isPrinting || billState.isCountdown) return;
   billState.isPrinting = true;
   const selection = controllSelection();
+  const sale = String(billState.objectGeneral.idvenda);
   try {
+    if (unansweredPrintOf === sale) {
+      const again = await dialogs.open({
+        title: ASK_PRINT_AGAIN_TITLE,
+        text: ASK_PRINT_AGAIN_TEXT,
+        type: 'warning',
+        confirmText: 'Sim',
+        showCancel: true,
+        cancelText: 'Não',
+        allowOutsideClick: false,
+      });
+      if (!again.confirmed) return;
+    }
     const question = occupantQuestion(selection);
     const ocupantes = question.ask ? await askOccupantsForPrint(question.compulsory) : 0;
     // The busy indicator covers the screen while the back office prints; the occupants dialog
@@ -308,11 +339,17 @@ export async function printBill(): Promise<void> {
     } catch (error) {
       billState.isPrinting = false;
       dialogs.close();
+      if (isAnswerLost(error)) {
+        unansweredPrintOf = sale;
+        await dialogs.open({ title: ANSWER_LOST_TITLE, text: ANSWER_LOST_TEXT, type: 'warning', allowOutsideClick: false });
+        return;
+      }
       await dialogs.open({ title: 'Erro', text: printFailureText(error), type: 'error' });
       return;
     }
     billState.isPrinting = false;
     dialogs.close();
+    unansweredPrintOf = null;
     if (isPrinted(answer)) {
       isRulesExtractNextScreen(selection, { extratoimpresso: true }, waiter.permissoes);
       void dialogs.open({ text: PRINTED, type: 'success', showConfirm: false, timer: 1000 });

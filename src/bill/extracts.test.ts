@@ -14,6 +14,7 @@ import { listRequest, waiter } from '../shell/stored-objects';
 import { mountScreen } from '../shell/test-mount';
 import { resetSenderForTests } from '../dispatch/out-of-application';
 import { billState, resetBillScreen } from './bill-screen';
+import { ANSWER_LOST_TEXT, ANSWER_LOST_TITLE, ASK_PRINT_AGAIN_TITLE } from './print-rules';
 
 const TABLE_BILL = {
   idvenda: 41,
@@ -291,7 +292,7 @@ describe('printing', () => {
   it.each([
     ['an answer that does not confirm', () => ({ body: envelope({ extratoimpresso: false }) }), { text: 'Não foi possível comunicar com o servidor!', type: 'error' }],
     ['the server refusing with its error', () => ({ status: 400, body: { error: 'A venda 41 já foi encerrada.' } }), { title: 'Erro', text: 'A venda 41 já foi encerrada.' }],
-    ['no answer at all', () => { throw new TypeError('Failed to fetch'); }, { title: 'Erro', text: expect.stringContaining('o servidor não respondeu') }],
+    ['no answer at all: the printer may have printed', () => { throw new TypeError('Failed to fetch'); }, { title: ANSWER_LOST_TITLE, text: ANSWER_LOST_TEXT, type: 'warning' }],
   ])('tells the waiter of %s, changes nothing in the selection and gives the buttons back', async (_name, reply, dialog) => {
     printReply = reply as typeof printReply;
     await mountBill();
@@ -302,6 +303,38 @@ describe('printing', () => {
     await flushPromises();
     expect(printButton().disabled).toBe(false);
     expect((document.querySelector('[data-test="bill-info"]') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('after a lost answer the next "Imprimir" asks before a second copy, and "Não" sends nothing', async () => {
+    let lost = true;
+    printReply = (() => {
+      if (lost) throw new TypeError('Failed to fetch');
+      return { body: envelope({ extratoimpresso: true }) };
+    }) as typeof printReply;
+    await mountBill();
+    printButton().click();
+    expect(await kit.next()).toMatchObject({ title: ANSWER_LOST_TITLE });
+    kit.confirm();
+    await vi.waitFor(() => expect(printButton().disabled).toBe(false));
+    expect(prints()).toHaveLength(1);
+
+    printButton().click();
+    expect(await kit.next()).toMatchObject({ title: ASK_PRINT_AGAIN_TITLE, confirmText: 'Sim', cancelText: 'Não' });
+    kit.cancel();
+    await vi.waitFor(() => expect(printButton().disabled).toBe(false));
+    expect(prints()).toHaveLength(1);
+
+    // The waiter checked the printer: nothing came out, so "Sim" prints.
+    lost = false;
+    printButton().click();
+    expect(await kit.next()).toMatchObject({ title: ASK_PRINT_AGAIN_TITLE });
+    kit.confirm();
+    await vi.waitFor(() => expect(prints()).toHaveLength(2));
+    await vi.waitFor(() => expect(printButton().disabled).toBe(false));
+    // Printed and confirmed: the next "Imprimir" asks nothing more.
+    printButton().click();
+    await vi.waitFor(() => expect(prints()).toHaveLength(3));
+    expect(kit.texts().filter((t) => t === ASK_PRINT_AGAIN_TITLE)).toHaveLength(2);
   });
 });
 

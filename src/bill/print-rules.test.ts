@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpFailure } from '../server/http';
 import { AnswerFormatError } from '../server/resource-client';
-import { isPrinted, occupantOutcome, occupantQuestion, printFailureText, type PrintSelection } from './print-rules';
+import { isAnswerLost, isPrinted, occupantOutcome, occupantQuestion, printFailureText, type PrintSelection } from './print-rules';
 
 const off: PrintSelection = {
   isCard: false,
@@ -57,5 +57,15 @@ describe('the print answer', () => {
     ['an answer that cannot be read', new AnswerFormatError(200, 'oops', 'x'), 'não pôde ser lida'],
   ])('a failure with %s reads in Portuguese', (_name, error, expected) => {
     expect(printFailureText(error)).toContain(expected);
+  });
+
+  it.each([
+    ['nothing answered (connection dropped, time out)', new HttpFailure(0, ''), true],
+    ['an answer that cannot be read', new AnswerFormatError(200, '{"resu', 'x'), true],
+    ['a refusal of the back office', new HttpFailure(400, JSON.stringify({ error: 'Venda 9 não encontrada.' })), false],
+    ['a gateway error page', new HttpFailure(502, '<html>Bad gateway</html>'), false],
+    ['something else', new Error('x'), false],
+  ])('with %s the printer may have printed: %s', (_name, error, lost) => {
+    expect(isAnswerLost(error)).toBe(lost);
   });
 });

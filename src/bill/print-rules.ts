@@ -10,6 +10,12 @@ export const OCCUPANTS_COMPULSORY = 'Informar ocupantes é obrigatório!';
 export const PRINTED = 'Impressão Realizada!';
 export const NOT_CONFIRMED = 'Não foi possível comunicar com o servidor!';
 export const PRINTING = 'Imprimindo o extrato...';
+export const ANSWER_LOST_TITLE = 'Atenção';
+export const ANSWER_LOST_TEXT =
+  'A resposta do servidor se perdeu no caminho: a impressora pode ter impresso o extrato. Confira na impressora antes de imprimir de novo.';
+export const ASK_PRINT_AGAIN_TITLE = 'Imprimir de novo?';
+export const ASK_PRINT_AGAIN_TEXT =
+  'O último pedido de impressão deste extrato ficou sem resposta e a impressora pode já ter impresso. Confira na impressora. Deseja imprimir mesmo assim?';
 
 /** The branch rules on occupants at printing, as the selection holds them. */
 export interface PrintSelection {
@@ -53,6 +59,16 @@ export function isPrinted(answer: unknown): boolean {
   if (!Array.isArray(result) || result.length === 0) return false;
   const first = result[0] as { extratoimpresso?: unknown } | null;
   return first !== null && typeof first === 'object' && first.extratoimpresso === true;
+}
+
+/**
+ * Whether the print request may have reached the printer though no answer came back: nothing
+ * answered (the connection dropped, the time ran out) or an answer came that could not be read.
+ * A refusal with a status of its own means the back office did not print.
+ */
+export function isAnswerLost(error: unknown): boolean {
+  if (!(error instanceof HttpFailure)) return false;
+  return error.status === 0 || (error.status >= 200 && error.status < 300);
 }
 
 /**
