@@ -1,6 +1,7 @@
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import './styles/touch.css';
+import './styles/colours.css';
 import { startUp } from './shell/start-up';
 import './platform/service-worker';
 

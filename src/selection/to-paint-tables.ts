@@ -8,30 +8,40 @@ export interface TableLook {
   legend: string;
   /** Colour of the table's name on its tile. */
   color: string;
+  /**
+   * The name's colour where the tile writes it on white: the same as `color` except where that
+   * colour is too light to be read there (the amber of a table in payment, kept as the tile's
+   * border and icon, and written in a darker amber).
+   */
+  readable: string;
   /** Colour of the table icon. */
   iconColor: string;
 }
 
 export const TABLE_ICON = 'table_restaurant';
 
+/** How a board tile marks a table or card whose bill was already printed, beside its state. */
+export const PRINTED_BILL = Object.freeze({ icon: 'print', word: 'Extrato impresso' });
+
 const GREEN = '#2e7d32';
 const BLUE = '#1565c0';
 const AMBER = '#ecd400';
+const DARK_AMBER = '#736300';
 const GREY = '#757575';
 const RED = '#c62828';
 const ORANGE = '#ef6c00';
 
 /** The six states of a table, in the legend's order. */
 export const TABLE_STATES: readonly TableLook[] = Object.freeze([
-  { status: 'livre', legend: 'Livre', color: GREEN, iconColor: GREEN },
-  { status: 'ocupada', legend: 'Ocupada', color: BLUE, iconColor: BLUE },
-  { status: 'empagamento', legend: 'Em Pagamento', color: AMBER, iconColor: '#f9d71c' },
-  { status: 'reservada', legend: 'Reservada', color: GREY, iconColor: GREY },
-  { status: 'semconsumo', legend: 'Sem consumo', color: RED, iconColor: RED },
-  { status: 'paga', legend: 'Paga', color: ORANGE, iconColor: ORANGE },
+  { status: 'livre', legend: 'Livre', color: GREEN, readable: GREEN, iconColor: GREEN },
+  { status: 'ocupada', legend: 'Ocupada', color: BLUE, readable: BLUE, iconColor: BLUE },
+  { status: 'empagamento', legend: 'Em Pagamento', color: AMBER, readable: DARK_AMBER, iconColor: '#f9d71c' },
+  { status: 'reservada', legend: 'Reservada', color: GREY, readable: GREY, iconColor: GREY },
+  { status: 'semconsumo', legend: 'Sem consumo', color: RED, readable: RED, iconColor: RED },
+  { status: 'paga', legend: 'Paga', color: ORANGE, readable: ORANGE, iconColor: ORANGE },
 ]);
 
-const UNKNOWN: TableLook = Object.freeze({ status: '', legend: '', color: GREEN, iconColor: GREEN });
+const UNKNOWN: TableLook = Object.freeze({ status: '', legend: '', color: GREEN, readable: GREEN, iconColor: GREEN });
 
 export function tableLook(status: string | null | undefined): TableLook {
   return TABLE_STATES.find((s) => s.status === status) ?? UNKNOWN;
