@@ -107,7 +107,7 @@ async function hold(page: Page, selector: string): Promise<void> {
 async function findProduct(page: Page, id: number) {
   await hook(page, 'pad-search').click();
   await field(page, 'search-exact').click();
-  await field(page, 'search-exact').fill(String(id));
+  await field(page, 'search-exact').pressSequentially(String(id));
   await hook(page, 'search-run').click();
   const card = hook(page, `product-${id}`);
   await card.waitFor();
