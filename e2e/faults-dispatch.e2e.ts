@@ -160,6 +160,28 @@ describe('every send says how it went', () => {
   });
 });
 
+describe("the panel's reason for a failed request", () => {
+  test('a status its table does not list gives the connection text with that code, not the old-order text', async () => {
+    const { context, page } = await newDevice(browser);
+    keepsLogin.faults.clear();
+    await login(page, keepsLogin);
+    await chooseTable(page, '39');
+    keepsLogin.faults.inject({ path: ORDERS, status: 503, body: 'Service Unavailable', times: 1000 });
+    await addCoke(page);
+    await sendToFreeTable(page);
+    await page.waitForURL(/\/choices$/);
+    await page.locator('.app-pending-request__sync').click();
+    const row = page.locator('.app-pending-request__row');
+    await expect.poll(() => row.locator('.app-pending-request__code').textContent()).toContain('Code Erro: 503');
+    const reason = ((await row.locator('.app-pending-request__error').textContent()) ?? '').trim();
+    expect(reason).not.toContain('20 minutos');
+    expect(reason).toMatch(/^Código 503: Servidor Quintelar não encontrado/);
+    expect(await pendingBadge(page).getAttribute('data-failed')).toBe('true');
+    keepsLogin.faults.clear();
+    await context.close();
+  });
+});
+
 describe('the end-of-send logout', () => {
   test("the 30-second retry of an earlier waiter's order does not log out the waiter now choosing a table", async () => {
     const { context, page } = await newDevice(browser);
@@ -194,7 +216,6 @@ describe('a waiter still logged in after a reload', () => {
     await page.goto(compulsory.url + '/choices');
     await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
     expect(path(page)).toBe('/choices');
-    await expect.poll(() => page.locator('.app-pending-request__messages').count()).toBe(1);
 
     // Table 10 has a bill: printing it asks the occupants, and 0 is refused.
     await chooseTable(page, '10');
@@ -221,6 +242,9 @@ describe('a waiter still logged in after a reload', () => {
     await addCoke(page);
     await hook(page, 'pad-send').click();
     expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+
+    // The messages count is in the header as it was before the reload.
+    expect(await page.locator('.app-pending-request__messages').count()).toBe(1);
     await context.close();
   });
 });
