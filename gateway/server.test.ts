@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import http from 'node:http';
 import https from 'node:https';
+import tls from 'node:tls';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -208,6 +209,40 @@ describe("the owner's own certificate", () => {
     const answer = await request(`https://localhost:${g.httpsPort}/`, { ca: own.caCertPem });
     expect(answer.status).toBe(200);
     expect((await request(`${g.httpUrl}/ca.crt`)).status).toBe(404);
+  });
+});
+
+describe('a new address while the gateway runs', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Whether a client that trusts `ca` accepts the gateway's certificate for `name`. */
+  const acceptsName = (port: number, ca: string, name: string) =>
+    new Promise<boolean>((done) => {
+      const socket = tls.connect({ host: '127.0.0.1', port, ca, servername: 'localhost', checkServerIdentity: (_h, c) => tls.checkServerIdentity(name, c) }, () => {
+        socket.end();
+        done(true);
+      });
+      socket.on('error', () => done(false));
+    });
+
+  test('the certificate is made again for it, under the same authority, without a restart', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const names = ['localhost', '127.0.0.1', '192.168.0.20'];
+    const lines: string[] = [];
+    const g = await gateway({ backofficeUrl: 'http://127.0.0.1:9', certificateNames: () => names, log: (l) => lines.push(l) });
+    const ca = g.caCertPem!;
+    expect(await acceptsName(g.httpsPort, ca, '192.168.0.20')).toBe(true);
+    expect(await acceptsName(g.httpsPort, ca, '192.168.0.35')).toBe(false);
+
+    names[2] = '192.168.0.35';
+    vi.advanceTimersByTime(60 * 1000);
+    await expect.poll(() => g.certificateNames).toContain('192.168.0.35');
+    expect(await acceptsName(g.httpsPort, ca, '192.168.0.35')).toBe(true);
+    expect(await acceptsName(g.httpsPort, ca, '192.168.0.20')).toBe(false);
+    expect(g.caCertPem).toBe(ca);
+    expect(lines).toContain('Certificado do servidor refeito para: 127.0.0.1, 192.168.0.35, localhost.');
   });
 });
 

@@ -48,8 +48,11 @@ export interface GatewayOptions {
   /** The owner's own certificate and key: PEM text, or the path of a PEM file. */
   cert?: string;
   key?: string;
-  /** Names the made certificate covers, in place of this machine's addresses and host name. */
-  certificateNames?: string[];
+  /**
+   * Names the made certificate covers, in place of this machine's addresses and host name; a
+   * function is asked again from time to time, as the machine's addresses are.
+   */
+  certificateNames?: string[] | (() => string[]);
   /** How long a forwarded call may wait for the back office; default 30 s. */
   timeoutMs?: number;
   /** Pairing tries allowed per device address and minute; default 5. */
@@ -65,8 +68,8 @@ export interface RunningGateway {
   httpsPort: number;
   /** The local authority's certificate (PEM) the tablets install; null with the owner's own certificate. */
   caCertPem: string | null;
-  /** The names the https certificate covers (those of the made certificate). */
-  certificateNames: string[];
+  /** The names the https certificate covers now (those of the made certificate). */
+  readonly certificateNames: string[];
   currentPairingCode(): string;
   devices: {
     list(): PairedDevice[];
@@ -90,6 +93,8 @@ const DEFAULT_DATA_DIR = resolve(import.meta.dirname, 'data');
 /** A code is good for at most this long, so one read over a shoulder does not stay useful. */
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const API_PREFIX = '/quintelar/api';
+/** How often the machine's addresses are looked at again. */
+const NAMES_CHECK_MS = 60 * 1000;
 
 /** host[:port] by which the device reached us, or null when the Host header is not a plain address. */
 function reachedHost(req: FastifyRequest): string | null {
@@ -154,12 +159,14 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   const authorization = user !== undefined && password !== undefined ? `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}` : null;
   if (!authorization) log('Atenção: usuário e senha da retaguarda não configurados (BACKOFFICE_USER e BACKOFFICE_PASSWORD, ou userServer e passwordServer no arquivo de instalação).');
 
+  const names = options.certificateNames;
+  const currentNames = () => (typeof names === 'function' ? names() : names ?? machineNames());
   let tls: { cert: string; key: string; caCertPem: string | null; names: string[] };
   if (options.cert || options.key) {
     if (!options.cert || !options.key) throw new Error('Informe o certificado e a chave juntos (--cert e --key).');
     tls = { cert: pemOrFile(options.cert), key: pemOrFile(options.key), caCertPem: null, names: [] };
   } else {
-    tls = await ensureCertificates(dataDir, options.certificateNames ?? machineNames());
+    tls = await ensureCertificates(dataDir, currentNames());
   }
   const caFingerprint = tls.caCertPem ? new X509Certificate(tls.caCertPem).fingerprint256 : null;
 
@@ -382,6 +389,30 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     throw e;
   }
   const httpPort = (apps[1].server.address() as { port: number }).port;
+
+  // A new address from the router (or a new host name) while the gateway runs: the certificate
+  // is made again for it and used from the next connection on, so tablets keep trusting it.
+  let namesTimer: NodeJS.Timeout | undefined;
+  if (tls.caCertPem && !Array.isArray(names)) {
+    let renewing = false;
+    namesTimer = setInterval(() => {
+      if (renewing) return;
+      const wanted = [...new Set(currentNames().map((n) => n.trim().toLowerCase()).filter(Boolean))].sort();
+      if (wanted.length === tls.names.length && wanted.every((n, i) => n === tls.names[i])) return;
+      renewing = true;
+      ensureCertificates(dataDir, wanted)
+        .then((next) => {
+          (apps[0].server as unknown as { setSecureContext(o: { cert: string; key: string }): void }).setSecureContext({ cert: next.cert, key: next.key });
+          tls = next;
+          log(`Certificado do servidor refeito para: ${next.names.join(', ')}.`);
+        })
+        .catch((e: Error) => log(`Não foi possível refazer o certificado do servidor: ${e.message}`))
+        .finally(() => {
+          renewing = false;
+        });
+    }, NAMES_CHECK_MS);
+    namesTimer.unref();
+  }
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 
   let closed = false;
@@ -391,7 +422,9 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     httpPort,
     httpsPort,
     caCertPem: tls.caCertPem,
-    certificateNames: tls.names,
+    get certificateNames() {
+      return tls.names;
+    },
     currentPairingCode: () => code,
     devices: {
       list: () => devices.list(),
@@ -401,6 +434,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       if (closed) return;
       closed = true;
       if (codeTimer) clearInterval(codeTimer);
+      if (namesTimer) clearInterval(namesTimer);
       for (const app of apps) await app.close();
       devices.close();
     },

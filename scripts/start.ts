@@ -147,7 +147,12 @@ try {
   });
 } catch (e) {
   await standIn?.close();
-  console.error(`O servidor não pôde iniciar: ${(e as Error).message}`);
+  const error = e as NodeJS.ErrnoException & { port?: number };
+  console.error(
+    error.code === 'EADDRINUSE'
+      ? `O servidor não pôde iniciar: a porta ${error.port ?? ''} já está em uso por outro programa. Feche-o, ou escolha outras portas com PORT e HTTPS_PORT.`
+      : `O servidor não pôde iniciar: ${error.message}`,
+  );
   process.exit(1);
 }
 
