@@ -5,7 +5,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { PRIMARY_KEY, RECORD_KINDS, RecordError, SCHEMAS, parseRecord, parseRecordWithSchema, type RecordKind } from './records';
+import { PRIMARY_KEY, RECORD_KINDS, RecordError, parseRecord, type RecordKind } from './records';
+import { SCHEMAS, parseRecordWithSchema } from './record-schemas';
 
 const SERVER_KINDS = RECORD_KINDS.filter((kind) => kind !== 'order');
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordError, parseRecord, parseRecordWithSchema, type RecordKind } from './records';
+import { RecordError, parseRecord, type RecordKind } from './records';
+import { parseRecordWithSchema } from './record-schemas';
 
 afterEach(() => {
   vi.useRealTimers();

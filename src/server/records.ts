@@ -1,6 +1,6 @@
 /**
  * The records the app holds from the back-office server, plus the order line that lives only
- * on the device. Each kind is a zod schema: every field with its type and default, lenient
+ * on the device. Each kind is a table of fields: every field with its type and default, lenient
  * where the server's meaning is plain (a price sent as "12.5", a flag sent as 1 or "true"),
  * strict where it is not (an object where a price belongs), so a malformed answer becomes a
  * clear failure of that read instead of a wrong total on the bill.
@@ -9,8 +9,22 @@
  * the item configuration gives typed views of them. Members the server sends beyond the listed
  * fields are kept on server records, since screens read some of them.
  */
-// The functional build of zod: only the pieces these schemas use reach the app's bundle.
-import { z } from 'zod/mini';
+// The same fields as zod schemas (the records' types, and a second reader that checks this one)
+// live apart, so that zod stays out of what a tablet downloads.
+import type {
+  Card,
+  CustomerCheckin,
+  Extract,
+  Grouping,
+  Landmark,
+  Message,
+  Order,
+  Product,
+  Setting,
+  Table,
+} from './record-schemas';
+
+export type { Card, CustomerCheckin, Extract, Grouping, Landmark, Message, Order, Product, Setting, Table };
 
 export type RecordKind =
   | 'table'
@@ -80,20 +94,20 @@ export class RecordError extends Error {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Field converters. One plain function per field type, shared by the zod schemas and by the
-// fast reader, so both read a value the same way.
+// Field converters. One plain function per field type, shared by the reader and by the zod
+// schemas, so both read a value the same way.
 
-const FAIL: unique symbol = Symbol('campo inválido');
-type Fail = typeof FAIL;
-type Converter<T> = (value: unknown) => T | Fail;
+export const FAIL: unique symbol = Symbol('campo inválido');
+export type Fail = typeof FAIL;
+export type Converter<T> = (value: unknown) => T | Fail;
 
-interface FieldInfo {
-  convert: Converter<unknown>;
-  expected: string;
+/** A declared field: how a server value is read, and what was expected when it cannot be. */
+export interface Field<T> {
+  readonly convert: Converter<T>;
+  readonly expected: string;
+  /** The record may lack the field altogether. */
+  readonly optional?: true;
 }
-
-/** The converter behind each field schema, looked up by the fast reader. */
-const fieldInfo = new WeakMap<z.ZodMiniType, FieldInfo>();
 
 const NUMERIC_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
 
@@ -137,20 +151,8 @@ function withDefault<T>(convert: Converter<T | null>, fallback: () => T): Conver
   };
 }
 
-function field<T>(convert: Converter<T>, expected: string) {
-  const schema = z.pipe(
-    z.optional(z.any()),
-    z.transform((value: unknown, ctx): T => {
-      const out = convert(value);
-      if (out === FAIL) {
-        ctx.issues.push({ code: 'custom', message: expected, input: value });
-        return z.NEVER;
-      }
-      return out;
-    }),
-  );
-  fieldInfo.set(schema, { convert: convert as Converter<unknown>, expected });
-  return schema;
+function field<T>(convert: Converter<T>, expected: string): Field<T> {
+  return { convert, expected };
 }
 
 const TEXT = 'esperado um texto';
@@ -196,17 +198,10 @@ function requiredKey<T>(convert: Converter<T | null>, expected: string) {
   }, `${expected} (identificador obrigatório)`);
 }
 
-/**
- * A field the record may lack altogether: absent stays absent, present is read as its field.
- * Registered with its own reader so the fast reader needs no knowledge of the wrapper.
- */
-function optionalField<S extends z.ZodMiniType>(inner: S) {
-  const info = fieldInfo.get(inner);
-  if (!info) throw new Error('campo opcional sem leitor');
-  const schema = z.optional(inner);
-  const convert = info.convert;
-  fieldInfo.set(schema, { convert: (value) => (value === undefined ? undefined : convert(value)), expected: info.expected });
-  return schema;
+/** A field the record may lack altogether: absent stays absent, present is read as its field. */
+function optionalField<T>(inner: Field<T>): Field<T | undefined> & { optional: true } {
+  const convert = inner.convert;
+  return { convert: (value) => (value === undefined ? undefined : convert(value)), expected: inner.expected, optional: true };
 }
 
 const numericKey = () => requiredKey(toNumber, NUMBER);
@@ -215,42 +210,42 @@ const textKey = () => requiredKey(toText, TEXT);
 // ---------------------------------------------------------------------------------------------
 // The kinds.
 
-export const tableSchema = z.looseObject({
+const tableFields = {
   id: numericKey(),
   nome: text(),
   status: text(),
   extratoimpresso: bool(),
-});
+};
 
-export const cardSchema = z.looseObject({
+const cardFields = {
   id: numericKey(),
   codigovirtual: text(),
   nome: text(),
   status: text(),
   bloqueado: bool(false),
   extratoimpresso: bool(),
-});
+};
 
 // A reference point is its name: the name is its id and what an order on a card is delivered
 // to. Whatever else the server sends with it is kept as it came and read by nobody, so a code
 // of its own in any form cannot make the reference points unreadable.
-export const landmarkSchema = z.looseObject({
+const landmarkFields = {
   nome: textKey(),
-});
+};
 
-export const groupingSchema = z.looseObject({
+const groupingFields = {
   id: numericKey(),
   nome: structure(),
   arvore: structure(),
-});
+};
 
-export const messageSchema = z.looseObject({
+const messageFields = {
   id: numericKey(),
   tipomensagem: text(),
   mensagem: text(),
-});
+};
 
-export const settingSchema = z.looseObject({
+const settingFields = {
   idfilial: numericKey(),
   usarreferencia: bool(),
   lancaracrescimoespecialcomoproduto: bool(false),
@@ -261,9 +256,9 @@ export const settingSchema = z.looseObject({
   informarocupanteextratopedidomesa: bool(false),
   obrigatorioinformarocupantecartao: bool(false),
   obrigatorioinformarocupantemesa: bool(false),
-});
+};
 
-export const extractSchema = z.looseObject({
+const extractFields = {
   idvenda: numericKey(),
   nomeconta: text(),
   datahora: date(),
@@ -277,9 +272,9 @@ export const extractSchema = z.looseObject({
   valoracrescimo: num(),
   origem: num(),
   itens: structure(),
-});
+};
 
-export const customerCheckinSchema = z.looseObject({
+const customerCheckinFields = {
   id: numericKey(),
   idclientecartao: num(),
   idpessoa: num(),
@@ -288,9 +283,9 @@ export const customerCheckinSchema = z.looseObject({
   cpfcnpj: text(),
   codigovip: text(),
   cartaovipcompendencia: bool(),
-});
+};
 
-export const productSchema = z.looseObject({
+const productFields = {
   // A text of digits: the catalogue searches it as text and order lines read it as a number.
   id: textKey(),
   nomereduzido: text(),
@@ -311,14 +306,14 @@ export const productSchema = z.looseObject({
   porcoespadrao: structure(true),
   portionPattern: structure(true),
   itemObrigatorio: structure(true),
-});
+};
 
 /**
  * An order line. Fields the line does not declare (a product's `variacao`, `idagrupamento`...)
  * are dropped when it is stored. `datahora` is not part of the schema: it is fixed on first
  * reading (see `stampLineTime`).
  */
-export const orderSchema = z.object({
+const orderFields = {
   id: textKey(),
   idproduto: num(),
   cartaoconsumo: structure(),
@@ -341,23 +336,6 @@ export const orderSchema = z.object({
   itemObrigatorioAux: structure(true),
   // Set only when the line edits an item already on a table's or card's bill.
   idvendaitem: optionalField(num()),
-});
-
-export type Table = z.infer<typeof tableSchema>;
-export type Card = z.infer<typeof cardSchema>;
-export type Landmark = z.infer<typeof landmarkSchema>;
-export type Grouping = z.infer<typeof groupingSchema>;
-export type Message = z.infer<typeof messageSchema>;
-export type Setting = z.infer<typeof settingSchema>;
-export type Extract = z.infer<typeof extractSchema>;
-export type CustomerCheckin = z.infer<typeof customerCheckinSchema>;
-export type Product = z.infer<typeof productSchema>;
-export type Order = Omit<z.infer<typeof orderSchema>, 'idvendaitem' | 'valorvariacao'> & {
-  idvendaitem?: number | null;
-  /** The price variation added to the line; empty without variations, unset while being priced. */
-  valorvariacao?: number | null;
-  /** Local date and time of the line, fixed the first time it is read: the time of sending. */
-  datahora: string;
 };
 
 export interface RecordTypes {
@@ -373,17 +351,18 @@ export interface RecordTypes {
   order: Order;
 }
 
-export const SCHEMAS = {
-  table: tableSchema,
-  card: cardSchema,
-  landmark: landmarkSchema,
-  grouping: groupingSchema,
-  message: messageSchema,
-  setting: settingSchema,
-  extract: extractSchema,
-  getcustomercheckin: customerCheckinSchema,
-  product: productSchema,
-  order: orderSchema,
+/** Every kind's fields, in the order a record of it is read and laid out. */
+export const FIELDS = {
+  table: tableFields,
+  card: cardFields,
+  landmark: landmarkFields,
+  grouping: groupingFields,
+  message: messageFields,
+  setting: settingFields,
+  extract: extractFields,
+  getcustomercheckin: customerCheckinFields,
+  product: productFields,
+  order: orderFields,
 } as const;
 
 // ---------------------------------------------------------------------------------------------
@@ -421,6 +400,8 @@ export function stampLineTime<T extends object>(line: T, initial?: string | null
 
 interface CompiledKind {
   fields: [string, Converter<unknown>][];
+  /** What each field expected, worded for the waiter, in the fields' order. */
+  expected: string[];
   fieldNames: string[];
   converters: Converter<unknown>[];
   names: ReadonlySet<string>;
@@ -432,16 +413,17 @@ const compiled = new Map<RecordKind, CompiledKind>();
 function compile(kind: RecordKind): CompiledKind {
   let done = compiled.get(kind);
   if (done) return done;
-  const shape = SCHEMAS[kind].shape as Record<string, z.ZodMiniType>;
+  const shape = FIELDS[kind] as Record<string, Field<unknown>>;
   const fields: [string, Converter<unknown>][] = [];
-  for (const [name, schema] of Object.entries(shape)) {
-    const info = fieldInfo.get(schema);
-    if (!info) throw new Error(`campo sem leitor: ${kind}.${name}`);
-    fields.push([name, info.convert]);
+  const expected: string[] = [];
+  for (const [name, declared] of Object.entries(shape)) {
+    fields.push([name, declared.convert]);
+    expected.push(declared.expected);
   }
   done = {
     fields,
     fieldNames: fields.map(([name]) => name),
+    expected,
     converters: fields.map(([, convert]) => convert),
     names: new Set(fields.map(([name]) => name)),
     loose: kind !== 'order',
@@ -454,32 +436,22 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The first problem the schema finds, as a RecordError naming the kind and field. */
-function schemaError(kind: RecordKind, raw: unknown): RecordError {
-  const result = SCHEMAS[kind].safeParse(raw);
-  if (result.success) return new RecordError(kind, null, 'registro ilegível');
-  const issue = result.error.issues[0];
-  const name = issue.path.length > 0 ? issue.path.map(String).join('.') : null;
-  return new RecordError(kind, name, issue.message);
-}
-
 /**
  * Reads one server object as a record of its kind. Throws RecordError when it cannot be read.
  *
- * The login reads ten thousand products at once, so the fields are read by the same plain
- * converters the schema is built from, without the schema's machinery; the schema itself is
- * consulted only to word the error of a record that fails.
+ * The login reads ten thousand products at once, so the fields are read by plain converters,
+ * the same the zod schemas are built from; a field that cannot be read names itself in the error.
  */
 export function parseRecord<K extends RecordKind>(kind: K, raw: unknown): RecordTypes[K] {
   if (!isPlainObject(raw)) throw new RecordError(kind, null, 'o registro não é um objeto');
-  const { fields, names, loose } = compile(kind);
+  const { fields, names, loose, expected } = compile(kind);
   // The declared fields first, always in one order, then the server's other members: objects
   // built alike share one layout in the engine, which keeps many of them cheap.
   const out: Record<string, unknown> = {};
   for (let i = 0; i < fields.length; i++) {
     const field = fields[i];
     const value = field[1](raw[field[0]]);
-    if (value === FAIL) throw schemaError(kind, raw);
+    if (value === FAIL) throw new RecordError(kind, field[0], expected[i]);
     if (value !== undefined) out[field[0]] = value;
   }
   if (loose) {
@@ -499,27 +471,17 @@ export function parseRecord<K extends RecordKind>(kind: K, raw: unknown): Record
  */
 export function parseServerRecordInPlace<K extends Exclude<RecordKind, 'order'>>(kind: K, raw: unknown): RecordTypes[K] {
   if (!isPlainObject(raw)) throw new RecordError(kind, null, 'o registro não é um objeto');
-  const { fieldNames, converters } = compile(kind);
+  const { fieldNames, converters, expected } = compile(kind);
   for (let i = 0; i < fieldNames.length; i++) {
     const name = fieldNames[i];
     const held = raw[name];
     const value = converters[i](held);
     if (value !== held) {
-      if (value === FAIL) throw schemaError(kind, raw);
+      if (value === FAIL) throw new RecordError(kind, name, expected[i]);
       raw[name] = value;
     }
   }
   return raw as unknown as RecordTypes[K];
-}
-
-/** The same reading through the zod schema alone; kept for comparison and for callers' checks. */
-export function parseRecordWithSchema<K extends RecordKind>(kind: K, raw: unknown): RecordTypes[K] {
-  if (!isPlainObject(raw)) throw new RecordError(kind, null, 'o registro não é um objeto');
-  const result = SCHEMAS[kind].safeParse(raw);
-  if (!result.success) throw schemaError(kind, raw);
-  const out = result.data as Record<string, unknown>;
-  if (kind === 'order') stampLineTime(out, raw.datahora as string | undefined);
-  return out as unknown as RecordTypes[K];
 }
 
 /** The record's key as the store files it: always text, so 12 and "12" are one record. */
