@@ -122,6 +122,11 @@ export default defineConfig({
   css: {
     postcss: { plugins: [quasarUsedStyles()] },
   },
+  // Every component of the app and of Quasar is written with setup(): Vue's support for the
+  // older options form (data, methods, watch...) is left out of the build.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
