@@ -111,3 +111,37 @@ test('login to order to bill to print over https, and an order queued while the 
   expect(preflights).toEqual([]);
   await context.close();
 }, 180_000);
+
+test('a tablet revoked during service is told so, keeps its order queued, and sends it once after pairing again', async () => {
+  const { rig, browser } = setup;
+  const { context, page } = await pairedTablet(browser, rig);
+  await logIn(page, CARLOS);
+  await chooseTable(page, '12');
+  await addProduct(page, 101);
+
+  // The owner disconnects this tablet while the waiter is at the table.
+  const device = rig.gateway.devices.list().at(-1)!;
+  expect(rig.gateway.devices.revoke(device.id)).toBe(true);
+  const before = rig.backoffice.storedOrders().length;
+  await hook(page, 'pad-send').click();
+  await answerOpeningOccupants(page);
+
+  const prompt = page.locator('.app-pairing');
+  await prompt.waitFor({ timeout: 15_000 });
+  expect(clean(await prompt.locator('.app-pairing__message').textContent())).toBe(
+    'Este aparelho foi desconectado deste servidor. Peça um novo código de pareamento ao responsável.',
+  );
+  await expect.poll(() => queuedIds(page)).toHaveLength(1);
+  const [pending] = await queuedIds(page);
+  expect(rig.backoffice.storedOrders()).toHaveLength(before);
+
+  // Paired again with the code the owner reads on the console: the order goes, once.
+  await page.locator('#app-pairing-code').fill(rig.gateway.currentPairingCode());
+  await prompt.getByRole('button', { name: 'Parear' }).click();
+  await expect.poll(() => prompt.count()).toBe(0);
+  await expect.poll(() => rig.backoffice.countOrders(pending), { timeout: 45_000, interval: 1000 }).toBe(1);
+  await expect.poll(() => queuedIds(page), { timeout: 15_000 }).toEqual([]);
+  expect(rig.backoffice.countOrders(pending)).toBe(1);
+  expect(rig.gateway.devices.list().at(-1)).toMatchObject({ tablet: '1', revokedAt: null });
+  await context.close();
+}, 120_000);
