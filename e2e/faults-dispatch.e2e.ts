@@ -206,6 +206,23 @@ describe('the end-of-send logout', () => {
   });
 });
 
+describe('branch rules that cannot be read', () => {
+  test('a tablet that never received them says so after the login instead of taking orders without them', async () => {
+    const { context, page } = await newDevice(browser);
+    keepsLogin.faults.clear();
+    keepsLogin.faults.inject({ path: '/quintelar/api/integracao/configuracaofilial', status: 503, body: 'Service Unavailable' });
+    await page.goto(keepsLogin.url + '/login');
+    await field(page, 'login-password').fill(CARLOS);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.waitForURL(/\/choices$/);
+    expect(await dialogTitle(page)).toBe('Atenção');
+    expect(((await page.locator('.app-dialog .app-dialog__text').last().textContent()) ?? '').trim()).toBe(
+      'Não foi possível ler as configurações da filial no servidor. As regras de ocupantes, de agrupamento de cartões e de pontos de referência não estão valendo neste aparelho. Verifique a conexão e faça o login novamente.',
+    );
+    await context.close();
+  });
+});
+
 describe('a waiter still logged in after a reload', () => {
   test('keeps the branch rules (occupants asked at "Enviar", compulsory at "Imprimir") and the messages count', async () => {
     const { context, page } = await newDevice(browser);
