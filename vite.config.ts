@@ -1,7 +1,5 @@
-import { defineConfig, transformWithOxc, type Plugin } from 'vite';
-import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath, URL } from 'node:url';
@@ -34,54 +32,45 @@ function configurationRecord(): Plugin {
   };
 }
 
-function filesUnder(dir: string): string[] {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return names.flatMap((name) => (statSync(join(dir, name)).isDirectory() ? filesUnder(join(dir, name)) : [join(dir, name)]));
-}
-
 /**
- * Builds the service worker (src/sw.ts) into sw.js beside the start page, with the list of the
- * app shell's files of this build and a version drawn from them: a new build is a new cache, and
- * the old one is dropped when the new worker takes over. Production builds only.
+ * The service worker (Workbox, through vite-plugin-pwa): keeps the app shell of this build on the
+ * tablet, so the app opens and shows its pending orders while the back office is briefly out of
+ * reach. A new build is fetched in the background and waits ("prompt"): the app tells it to take
+ * over only at a safe moment, and until then the running version's files stay in the cache. The
+ * back office's answers, installation.json (the installation's settings) and the pairing never
+ * enter the cache: they always go to the network. Registered from our own code, never by an
+ * inline script (the restaurant server's security policy refuses those).
  */
-function appShellWorker(): Plugin {
-  let publicDir = '';
-  return {
-    name: 'garcom-app-shell-worker',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      publicDir = config.publicDir;
+function appShellWorker() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    // The manifest and its icons are the app's own files under public/.
+    manifest: false,
+    includeAssets: ['favicon.svg', 'manifest.webmanifest', 'icons/*.png'],
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff,woff2,ttf,webmanifest}'],
+      globIgnores: ['**/installation*.json', '**/*.map'],
+      // The screens' addresses open the kept start page; never the server's own addresses.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/quintelar\//, /\/installation\.json$/, /^\/pairing/, /^\/ca\.crt$/],
+      // Anything else (the back office's calls, installation.json, the pairing) has no route in
+      // the worker: the browser asks the network for it directly, as if no worker were there.
+      // Files of a version older than the running one's cache layout are dropped; the running
+      // version's own files are kept until its successor takes over.
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      // On the first visit the page is taken at once (offline from then on); a later version
+      // activates only when the app tells it to, and the page reloads on it then.
+      clientsClaim: true,
+      inlineWorkboxRuntime: true,
+      // The start-up chunk of the app is large; it must still be kept for the app to open.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      sourcemap: false,
     },
-    async generateBundle(_options, bundle) {
-      const source = readFileSync(fileURLToPath(new URL('./src/sw.ts', import.meta.url)), 'utf8');
-      // The start page changes with the configuration record even when no script does, and a
-      // change of the worker alone is a new version too.
-      const hash = createHash('sha256').update(JSON.stringify(environment)).update(source);
-      const shell = new Set<string>(['/index.html']);
-      for (const [fileName, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
-        if (fileName.endsWith('.map')) continue;
-        shell.add(`/${fileName}`);
-        hash.update(fileName);
-        if (fileName === 'index.html' && output.type === 'asset') hash.update(output.source);
-      }
-      for (const path of filesUnder(publicDir).sort()) {
-        const name = relative(publicDir, path).split('\\').join('/');
-        if (name === 'sw.js') continue;
-        shell.add(`/${name}`);
-        hash.update(name).update(readFileSync(path));
-      }
-      const { code } = await transformWithOxc(source, 'sw.ts', { lang: 'ts' });
-      const body = code.replace(/^export\s*\{\s*\};?\s*$/m, '');
-      const header = `const APP_SHELL = ${JSON.stringify([...shell])};\nconst SHELL_VERSION = ${JSON.stringify(hash.digest('hex').slice(0, 12))};\n`;
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: header + body });
-    },
-  };
+  });
 }
 
 /**
