@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { useStandInAndBrowser } from './harness';
+import { startStandIn, useStandInAndBrowser } from './harness';
 import { chooseTable, field as input, hook, logIn, shownDialog, answerDialog } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
@@ -81,6 +81,78 @@ describe('reading the pad on a busy night', () => {
     );
     expect(whole).toBeGreaterThanOrEqual(8);
     expect(await wholeInView(page, 'running-order')).toBe(true);
+    await context.close();
+  });
+
+  test('the table field opens the number pad where every table of the restaurant is named by a number, and not where one has a word', async () => {
+    // The demo has tables "1" to "66" and four named ones (VARANDA 1, BALCÃO...).
+    const numbered = await startStandIn();
+    numbered.db.prepare("UPDATE tables SET nome = CAST(id AS TEXT) WHERE nome GLOB '*[^0-9]*'").run();
+    try {
+      for (const [server, keyboard] of [
+        [setup.server, null],
+        [numbered, 'numeric'],
+      ] as const) {
+        const { context, page } = await logIn(setup.browser, server, CARLOS);
+        await hook(page, 'mode-tables').click();
+        expect(await input(page, 'table-select').getAttribute('inputmode')).toBe(keyboard);
+        await context.close();
+      }
+    } finally {
+      await numbered.close();
+    }
+  });
+
+  test('on a phone a quick tap on an arrow of the group tabs scrolls them, either way', async () => {
+    const { context, page } = await logInOnPhone(setup.browser, setup.server);
+    await chooseTable(page, '7');
+    const strip = hook(page, 'group-tabs');
+    const content = strip.locator('.q-tabs__content');
+    const scrolled = () => content.evaluate((el) => el.scrollLeft);
+    const width = await content.evaluate((el) => el.clientWidth);
+    expect(await content.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(await scrolled()).toBe(0);
+
+    await strip.locator('.q-tabs__arrow--right').tap();
+    await expect.poll(scrolled).toBeGreaterThanOrEqual(width / 2);
+    const after = await scrolled();
+    await strip.locator('.q-tabs__arrow--left').tap();
+    await expect.poll(scrolled).toBeLessThanOrEqual(after - width / 2);
+    await context.close();
+  });
+
+  test('the weighed-quantity dialog names the product and its unit, and the badge shows the unit', async () => {
+    const { context, page } = await logIn(setup.browser, setup.server, CARLOS);
+    await chooseTable(page, '7');
+    const dish = await findProduct(page, 250);
+    await dish.locator('[data-test="product-fractional"]').click();
+    const box = dialogBox(page);
+    await box.locator('[data-test="counter-field"]').waitFor();
+    expect(await box.locator('[data-test="counter-product"]').count()).toBe(1);
+    expect(clean(await box.locator('[data-test="counter-product"]').textContent())).toBe('Comida por Quilo');
+    expect(clean(await box.locator('label.q-field:has(input[data-test="counter-field"]) .q-field__suffix').textContent())).toBe('kg');
+    await input(box, 'counter-field').fill('0,35');
+    await answerDialog(page);
+    await expect.poll(async () => clean(await dish.locator('[data-test="product-badge"]').textContent())).toBe('0,35 kg');
+    await context.close();
+  });
+
+  test('a product card is marked while one of its lines carries an observation', async () => {
+    const { context, page } = await logIn(setup.browser, setup.server, CARLOS);
+    await chooseTable(page, '7');
+    const soda = await findProduct(page, 101);
+    await soda.locator('[data-test="product-more"]').click();
+    const button = soda.locator('[data-test="product-observation"]');
+    expect(await button.getAttribute('data-observed')).toBe('false');
+
+    await button.click();
+    const obs = page.locator('[data-test="observation-dialog"]');
+    await obs.waitFor();
+    await obs.locator('[data-test="observation-entry"]').first().locator('[data-test="observation-standard"]', { hasText: 'Sem gelo' }).click();
+    await obs.locator('[data-test="observation-ok"]').click();
+    await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+    await expect.poll(() => button.getAttribute('data-observed')).toBe('true');
+    expect(await button.getAttribute('aria-label')).toBe('Observações (há observação neste item)');
     await context.close();
   });
 
