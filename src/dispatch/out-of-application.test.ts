@@ -311,6 +311,12 @@ describe('a tablet disconnected from the restaurant server during service', () =
     expect(kit.opened).toHaveLength(0);
     expect(listRequest).toHaveLength(3);
 
+    // The timer's next run, while the code is still awaited, tries nothing.
+    expect(orders).toEqual(['a', 'a']);
+    await periodicSend();
+    expect(orders).toEqual(['a', 'a']);
+    expect(waiter.id).toBe(7);
+
     paired = true;
     await pairDevice('654321', '1', (async () => new Response('{"ok":true}')) as unknown as typeof fetch);
     await vi.waitFor(() => expect(listRequest).toHaveLength(0));

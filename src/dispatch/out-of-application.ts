@@ -16,7 +16,7 @@ import { reactive } from 'vue';
 import { dialogs } from '../platform/dialogs';
 import { Time, type TimerHandle } from '../platform/time-controll';
 import { HttpFailure, PairingFailure } from '../server/http';
-import { onPaired } from '../server/pairing';
+import { onPaired, pairingState } from '../server/pairing';
 import { getErrorJson, getHost, sendOrderRequest, updateModelsNecessary } from '../server/direct-calls';
 import { store } from '../server/record-store';
 import { appRouter } from '../shell/router';
@@ -337,6 +337,9 @@ export async function periodicSend(): Promise<void> {
   // Aged here too, so that requests restored after a restart show their age before anyone logs in.
   isDataTimeFromOld(listRequest);
   if (getHost() === null || waiter.id === 0 || listRequest.length === 0) return;
+  // While the tablet waits for its pairing code nothing can reach the back office: a run now
+  // would only mark the orders as failed and end in a logout. Pairing starts the next run.
+  if (pairingState.need !== null) return;
   const single = SendRequestsToDelphi();
   const grouped = sendRequestGroupingToDelphi();
   await Promise.all([single, grouped]);

@@ -5,6 +5,7 @@ import { scriptedDialogs, type ScriptedDialogs } from '../platform/scripted-dial
 import { stores } from '../platform/kv-store';
 import { store } from '../server/record-store';
 import { envelope, stubFetch, type SeenCall } from '../server/testing/fetch-stub';
+import { pairingState, resetPairingForTests } from '../server/pairing';
 import { controllSelection, replaceControllSelection } from '../shell/controll-selection';
 import { setInstallation } from '../shell/installation';
 import { writeSetting } from '../shell/settings';
@@ -210,6 +211,18 @@ describe('a failed login stores nothing and says why', () => {
     expect(d.opened).toHaveLength(1);
     expect(d.opened[0]).toMatchObject({ title, text, type: 'warning', allowOutsideClick: false });
     expect(d.opened[0].showCancel).toBeFalsy();
+  });
+
+  it('a tablet the restaurant server no longer knows gets its pairing screen, not a connection warning', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    backOffice({ garcom: { status: 401, body: { error: 'Este aparelho foi desconectado deste servidor. Peça um novo código de pareamento ao responsável.', pairing: 'revoked' } } });
+    expect(await loginDelphi('9999', steps)).toBe('connection-failure');
+    await flushPromises();
+    expect(pairingState.need).toBe('revoked');
+    expect(d.isBusy()).toBe(false);
+    expect(d.opened).toHaveLength(0);
+    expect(waiter.id).toBe(0);
+    resetPairingForTests();
   });
 
   it('never writes the password in a log line', async () => {

@@ -5,7 +5,7 @@
  */
 import { dialogs } from '../platform/dialogs';
 import { SendPasswordGarcom } from '../server/direct-calls';
-import { HttpFailure } from '../server/http';
+import { HttpFailure, PairingFailure } from '../server/http';
 import { store } from '../server/record-store';
 import type { Setting } from '../server/records';
 import { receiveBranchSettings, refreshBranchRules } from '../shell/branch-rules';
@@ -140,6 +140,12 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
     if (error instanceof HttpFailure && error.status === 403) {
       warnWrongPassword(steps);
       return 'wrong-password';
+    }
+    // The restaurant's server asks for this tablet's pairing code, and its screen says so: a
+    // connection warning under it would send the waiter looking for a network fault.
+    if (error instanceof PairingFailure) {
+      dialogs.close();
+      return 'connection-failure';
     }
     void warn(CONNECTION_FAILURE_TEXT);
     return 'connection-failure';
