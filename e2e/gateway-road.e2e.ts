@@ -98,6 +98,7 @@ test('login to order to bill to print over https, and an order queued while the 
   await page.reload();
   await page.locator('[data-screen]').first().waitFor();
   expect(await queuedIds(page)).toEqual([pending]);
+  await expect.poll(async () => clean(await page.locator('.app-pending-request__count').textContent())).toBe('1 Pendentes');
 
   // The back office comes back; the waiter, back on the login screen after the restart, logs in
   // again, and the order arrives, once.

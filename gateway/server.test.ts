@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import http from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startGateway, type GatewayOptions, type RunningGateway } from './server';
@@ -118,6 +118,19 @@ describe('forwarding to the back office', () => {
     expect(answer.headers['x-retaguarda']).toBe('sim');
     // A challenge would make the browser ask the waiter for the back office's password.
     expect(answer.headers['www-authenticate']).toBeUndefined();
+  });
+
+  test("the owner's new password is used from the next call on, without a restart", async () => {
+    const root = tempRoot();
+    const file = join(root, 'installation.json');
+    writeFileSync(file, JSON.stringify({ userServer: 'dono', passwordServer: 'antiga' }));
+    const fromFile = await gateway({ backofficeUrl: `http://127.0.0.1:${(backoffice.server.address() as { port: number }).port}`, installationFile: file });
+    await request(`${fromFile.httpUrl}/quintelar/api/integracao/mesa`);
+    expect(backoffice.seen.at(-1)!.headers.authorization).toBe('Basic ' + Buffer.from('dono:antiga').toString('base64'));
+    writeFileSync(file, JSON.stringify({ userServer: 'dono', passwordServer: 'nova' }));
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    await request(`${fromFile.httpUrl}/quintelar/api/integracao/mesa`);
+    expect(backoffice.seen.at(-1)!.headers.authorization).toBe('Basic ' + Buffer.from('dono:nova').toString('base64'));
   });
 
   test('a big answer arrives whole', async () => {

@@ -153,11 +153,14 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   if (upstream.protocol !== 'http:' && upstream.protocol !== 'https:') throw new Error(`Endereço da retaguarda inválido: use http://HOST:PORTA.`);
   const owner = new OwnerInstallation(options.installationFile, options.installation, log);
 
-  const fileSettings = owner.current();
-  const user = options.backofficeUser ?? (typeof fileSettings.userServer === 'string' ? fileSettings.userServer : undefined);
-  const password = options.backofficePassword ?? (typeof fileSettings.passwordServer === 'string' ? fileSettings.passwordServer : undefined);
-  const authorization = user !== undefined && password !== undefined ? `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}` : null;
-  if (!authorization) log('Atenção: usuário e senha da retaguarda não configurados (BACKOFFICE_USER e BACKOFFICE_PASSWORD, ou userServer e passwordServer no arquivo de instalação).');
+  /** The Basic header for the back office: the given credentials, else the owner's file as it stands now. */
+  const authorization = (): string | null => {
+    const file = owner.current();
+    const user = options.backofficeUser ?? (typeof file.userServer === 'string' ? file.userServer : undefined);
+    const password = options.backofficePassword ?? (typeof file.passwordServer === 'string' ? file.passwordServer : undefined);
+    return user !== undefined && password !== undefined ? `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}` : null;
+  };
+  if (!authorization()) log('Atenção: usuário e senha da retaguarda não configurados (BACKOFFICE_USER e BACKOFFICE_PASSWORD, ou userServer e passwordServer no arquivo de instalação).');
 
   const names = options.certificateNames;
   const currentNames = () => (typeof names === 'function' ? names() : names ?? machineNames());
@@ -313,7 +316,8 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
           // The device's token is the gateway's business; the credentials are the gateway's, whatever the device sent.
           delete out.cookie;
           delete out.authorization;
-          if (authorization) out.authorization = authorization;
+          const basic = authorization();
+          if (basic) out.authorization = basic;
           return out as typeof headers;
         },
         rewriteHeaders: (headers) => {
