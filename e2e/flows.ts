@@ -34,10 +34,11 @@ export async function chooseTable(page: Page, tableName: string): Promise<void> 
   await search.pressSequentially(tableName);
   // The list filters a moment after the typing: tapping before that would hit whatever table the
   // filtering then draws in the same place ("45" where "5" stood).
-  const options = page.locator('[data-test="table-option"] .q-item__section--main');
-  await expect
-    .poll(() => options.evaluateAll((els, name) => els.length > 0 && els.every((e) => (e.textContent ?? '').toLowerCase().includes(name)), tableName.toLowerCase()))
-    .toBe(true);
+  // (A wait of the page, not an expectation: this runs in a file's set-up too.)
+  await page.waitForFunction((name) => {
+    const shown = [...document.querySelectorAll('[data-test="table-option"] .q-item__section--main')];
+    return shown.length > 0 && shown.every((e) => (e.textContent ?? '').toLowerCase().includes(name));
+  }, tableName.toLowerCase());
   const exact = page.locator('.q-item__section--main', { hasText: new RegExp(`^\\s*${tableName}\\s*$`) });
   await page.locator('[data-test="table-option"]').filter({ has: exact }).first().click();
   await hook(page, 'next').click();
