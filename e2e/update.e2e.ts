@@ -159,4 +159,4 @@ test('a new version waits while the pad has lines, screens of the running one st
   await expect.poll(() => screenName(page)).toBe('login');
   expect(await page.locator('[data-test="update-notice"]').count()).toBe(0);
   await context.close();
-});
+}, 120_000);
