@@ -36,6 +36,11 @@ export interface LoginSteps {
   goToChoices(): unknown;
   /** The wrong-password dialog was closed: the waiter types the password again. */
   retypePassword?(): void;
+  /**
+   * Fetches what the choices screen needs to be drawn (its code), called while the back office
+   * is still answering: the screen then opens as soon as the catalogue is in.
+   */
+  prepareChoices?(): void;
 }
 
 /** The server address is missing or only white space: the device has no server yet. */
@@ -58,16 +63,27 @@ function quietly(kind: string, read: Promise<unknown>): void {
 }
 
 /**
- * Reads the rest of the restaurant without waiting; the branch rules land when they come.
- * `loggedIn` tells, once they come, whether this login went through.
+ * Asks for the rest of the restaurant without waiting. Answers the branch settings' read, for
+ * `followBranchRules` once the login's outcome is known.
  */
-function loadServicePoints(loggedIn: () => boolean): void {
+function loadServicePoints(): Promise<Setting[]> {
   quietly('card', store.findAll('card'));
   quietly('table', store.findAll('table'));
   quietly('grouping', store.findAll('grouping'));
   quietly('landmark', store.findAll('landmark'));
-  // A failed read keeps the rules last received, or says that the branch's rules are missing.
-  void refreshBranchRules(undefined, loggedIn);
+  const settings = store.findAll('setting');
+  // Its failure is told by followBranchRules, which may take it up only later.
+  settings.catch(() => undefined);
+  return settings;
+}
+
+/**
+ * The branch rules land when they come. `loggedIn` tells, once they come, whether this login
+ * went through; a failed read keeps the rules last received, or says that the branch's rules
+ * are missing.
+ */
+function followBranchRules(settings: Promise<Setting[]>, loggedIn: () => boolean): void {
+  void refreshBranchRules(() => settings, loggedIn);
 }
 
 type PasswordAnswer = { kind: 'valid'; id: number; nome: string; permissoes: WaiterPermissions } | { kind: 'refused' } | { kind: 'unreadable' };
@@ -128,6 +144,7 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
   dialogs.busy(LOADING_TEXT);
   const request = SendPasswordGarcom(password);
   steps.clearPassword();
+  if (request !== false) steps.prepareChoices?.();
   if (request === false) {
     dialogs.close();
     return 'empty-password';
@@ -160,14 +177,21 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
   }
 
   let products: unknown[];
+  let loggedIn = false;
+  let settings: Promise<Setting[]> | null = null;
+  // The rest of the restaurant is asked for as soon as the catalogue's answer has come, while
+  // its ten thousand products are being read.
+  const askForTheRest = () => {
+    settings ??= loadServicePoints();
+  };
   try {
-    products = await store.findAll('product');
+    products = await store.findAll('product', { onArrived: askForTheRest });
   } catch {
     void warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
     return 'load-failure';
   }
-  let loggedIn = false;
-  loadServicePoints(() => loggedIn);
+  askForTheRest();
+  followBranchRules(settings ?? loadServicePoints(), () => loggedIn);
   if (products.length === 0) {
     void warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
     return 'load-failure';

@@ -97,6 +97,38 @@ describe('findAll and query', () => {
     expect(calls[1].url).toBe('http://srv:8080/quintelar/api/integracao/cartaoconsumo?reload=true');
   });
 
+  it('hands out a whole list on its way or just answered, with exactly that answer\'s records, and none once it is old', async () => {
+    const { answers, calls } = server({ cartaoconsumo: envelope([{ id: 1, codigovirtual: '100' }]) });
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    await store.query('card');
+    expect(store.recentRead('card', 3000)).toBeNull();
+    answers.cartaoconsumo = envelope([{ id: 2, codigovirtual: '200' }]);
+    const login = store.findAll('card', { reload: true });
+    const onItsWay = await store.recentRead('card', 3000)!;
+    expect(onItsWay.map((c) => c.id)).toEqual([2]);
+    expect(onItsWay[0]).toBe(store.peekRecord('card', 2));
+    expect((await login).map((c) => c.id)).toEqual([1, 2]);
+    now.mockReturnValue(1_002_000);
+    expect((await store.recentRead('card', 3000)!).map((c) => c.id)).toEqual([2]);
+    expect(calls).toHaveLength(2);
+    now.mockReturnValue(1_004_000);
+    expect(store.recentRead('card', 3000)).toBeNull();
+  });
+
+  it('tells a waiting reader once that the answer has come, before its records are read; a failed read tells nothing', async () => {
+    const { answers } = server({ produto: envelope([{ id: '5', nomereduzido: 'Suco', valor: 8 }]) });
+    const told: number[] = [];
+    const first = store.findAll('product', { onArrived: () => told.push(store.count('product')) });
+    const second = store.findAll('product', { onArrived: () => told.push(store.count('product')) });
+    await Promise.all([first, second]);
+    expect(told).toEqual([0, 0]);
+    expect(store.count('product')).toBe(1);
+    delete answers.mesa;
+    const silent: string[] = [];
+    await expect(store.findAll('table', { onArrived: () => silent.push('mesa') })).rejects.toThrow();
+    expect(silent).toEqual([]);
+  });
+
   it('reads a bill by table or card', async () => {
     const { calls } = server({
       'consultaextratomesa/12': { result: [{ idvenda: 77, valortotal: '30.5', itens: [] }] },

@@ -26,6 +26,12 @@ export type ServerKind = Exclude<RecordKind, 'order'>;
 export interface FindAllOptions {
   /** Wait for a fresh answer of the server even when the store already holds records. */
   reload?: boolean;
+  /**
+   * Called once, when the server's answer has come and before its records are read, while the
+   * caller waits for the server: what comes next can be asked for meanwhile. Not called when
+   * the read fails first, nor when it joins a read already under way that nobody waited on so.
+   */
+  onArrived?: () => void;
 }
 
 export interface RecordStore {
@@ -37,6 +43,12 @@ export interface RecordStore {
   findAll<K extends ServerKind>(kind: K, options?: FindAllOptions): Promise<RecordTypes[K][]>;
   /** Always asks the server; answers with exactly the records of that answer, merged in. */
   query<K extends ServerKind>(kind: K, params?: QueryData): Promise<RecordTypes[K][]>;
+  /**
+   * A full read of a kind that is as good as a new one: still on its way, or answered at most
+   * `maxAgeMs` ago. It answers with exactly the records of that answer, like a query; null when
+   * there is none.
+   */
+  recentRead<K extends ServerKind>(kind: K, maxAgeMs: number): Promise<RecordTypes[K][]> | null;
   /**
    * Asks the server for a full list and, once it has come and been read, makes it the kind's
    * records: held records still listed are updated in place, the others are dropped. Until
@@ -61,6 +73,15 @@ export interface RecordStore {
 const NULL_LIST = 'A resposta do servidor não trouxe a lista de registros (veio vazia, como null); nada foi alterado.';
 
 /** Why a read failed, without anything secret: a kind and a status. */
+/**
+ * Tells that an answer has come, then lets the browser send what that started before the long
+ * reading of the answer holds the page: a request asked for during it would wait until it ends.
+ */
+async function letRequestsGoOut(arrived: () => void): Promise<void> {
+  arrived();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function describeFailure(error: unknown): string {
   if (error instanceof HttpFailure) return `status ${error.status}: ${error.message}`;
   if (error instanceof Error) return error.message;
@@ -132,17 +153,16 @@ export function createRecordStore(): RecordStore {
   /**
    * Files fresh records by key; a known key is updated in place with what the server sent.
    * A field the server's object does not carry keeps the device's value: a product's running
-   * count on the open pad must survive a refresh of the catalogue. Answers the stored records,
-   * once per key, in the answer's order.
+   * count on the open pad must survive a refresh of the catalogue. Answers the stored records
+   * themselves (not their reactive faces: see `faced`), once per key, in the answer's order.
    */
   function merge<K extends RecordKind>(
     kind: K,
     fresh: RecordTypes[K][],
     sent: (Set<string> | null)[],
-    answerWanted = true,
   ): RecordTypes[K][] {
     const map = maps[kind];
-    const seen = answerWanted ? new Map<string, RecordTypes[K]>() : null;
+    const seen = new Map<string, RecordTypes[K]>();
     let added = false;
     for (let i = 0; i < fresh.length; i++) {
       const record = fresh[i] as Record<string, unknown>;
@@ -160,17 +180,27 @@ export function createRecordStore(): RecordStore {
           if ((names === null || names.has(name)) && held[name] !== record[name]) live[name] = record[name];
         }
       }
-      if (seen) seen.set(key, held);
+      seen.set(key, held);
     }
     if (added) changed(kind);
-    const answer: RecordTypes[K][] = [];
-    if (seen) for (const held of seen.values()) answer.push(reactive(held) as RecordTypes[K]);
-    return answer;
+    return [...seen.values()];
+  }
+
+  /** Records as they are handed to screens: their reactive faces. */
+  function faced<T>(records: T[]): T[] {
+    for (let i = 0; i < records.length; i++) records[i] = reactive(records[i] as object) as T;
+    return records;
   }
 
   /** One read of the server, its records read as the kind; a bad record fails it with the answer's status. */
-  async function readParsed<K extends ServerKind>(kind: K, params?: QueryData, limit?: number, fullList = false): Promise<Parsed<K>> {
-    const answer = await readAnswer(kind, params);
+  async function readParsed<K extends ServerKind>(
+    kind: K,
+    params?: QueryData,
+    limit?: number,
+    fullList = false,
+    arrived?: () => void,
+  ): Promise<Parsed<K>> {
+    const answer = await readAnswer(kind, params, undefined, arrived ? () => letRequestsGoOut(arrived) : undefined);
     // A full list that came as null says nothing of what the server holds; taking it as "none"
     // would wipe the catalogue in the middle of a shift.
     if (fullList && answer.nullList) throw new AnswerFormatError(answer.status, answer.body, NULL_LIST);
@@ -183,17 +213,52 @@ export function createRecordStore(): RecordStore {
     }
   }
 
-  async function fetchAndMerge<K extends ServerKind>(kind: K, params?: QueryData, answerWanted = true): Promise<RecordTypes[K][]> {
-    const { fresh, sent } = await readParsed(kind, params);
-    return merge(kind, fresh, sent, answerWanted);
+  async function fetchAndMerge<K extends ServerKind>(kind: K, params?: QueryData, arrived?: () => void): Promise<RecordTypes[K][]> {
+    const { fresh, sent } = await readParsed(kind, params, undefined, false, arrived);
+    return merge(kind, fresh, sent);
   }
 
-  /** One full read of a kind at a time; concurrent findAll calls share it. */
-  function refresh(kind: ServerKind): Promise<unknown[]> {
+  /**
+   * Who waits for the answer of a full read under way to have come; null once it has. A read
+   * started with nobody waiting so keeps no list, and a later caller is not told.
+   */
+  const arrivals = new Map<RecordKind, (() => void)[] | null>();
+  function whenArrived(kind: RecordKind, fn: () => void): void {
+    const waiting = arrivals.get(kind);
+    if (waiting === null) fn();
+    else if (waiting !== undefined) waiting.push(fn);
+  }
+
+  /** The last full read of each kind that came: when, and the records of its answer. */
+  const lastRead = new Map<RecordKind, { at: number; records: unknown[] }>();
+
+  /**
+   * One full read of a kind at a time; concurrent findAll calls share it, and so may a screen
+   * that wants the whole list (`recentRead`). It answers with the answer's own records.
+   */
+  function refresh(kind: ServerKind, onArrived?: () => void): Promise<unknown[]> {
     const running = inflight.get(kind);
-    if (running) return running;
-    // A full read answers with everything held, not with the answer's own list.
-    const started = fetchAndMerge(kind, undefined, false).finally(() => inflight.delete(kind));
+    if (running) {
+      if (onArrived) whenArrived(kind, onArrived);
+      return running;
+    }
+    // Only a read someone waits on in this way pauses between its answer and its reading.
+    if (onArrived) arrivals.set(kind, [onArrived]);
+    const arrived = () => {
+      const waiting = arrivals.get(kind) ?? [];
+      arrivals.set(kind, null);
+      for (const fn of waiting) fn();
+    };
+    const started = fetchAndMerge(kind, undefined, onArrived ? arrived : undefined)
+      .then((records) => {
+        lastRead.set(kind, { at: Date.now(), records });
+        return records;
+      })
+      .finally(() => {
+        inflight.delete(kind);
+        // A read that failed before its answer came tells its waiters nothing: they learn of it from the read.
+        arrivals.delete(kind);
+      });
     inflight.set(kind, started);
     return started;
   }
@@ -206,12 +271,22 @@ export function createRecordStore(): RecordStore {
         });
         return store.peekAll(kind);
       }
-      await refresh(kind);
+      await refresh(kind, options.onArrived);
       return store.peekAll(kind);
     },
 
-    query(kind, params) {
-      return fetchAndMerge(kind, params);
+    async query(kind, params) {
+      return faced(await fetchAndMerge(kind, params));
+    },
+
+    recentRead(kind, maxAgeMs) {
+      const running = inflight.get(kind);
+      if (running) return running.then((records) => faced(records.slice())) as Promise<RecordTypes[typeof kind][]>;
+      const last = lastRead.get(kind);
+      if (last === undefined || Date.now() - last.at > maxAgeMs) return null;
+      // Records the store has dropped since are not handed out again.
+      const held = last.records.filter((r) => maps[kind].get(recordKey(kind, r as object)) === r);
+      return Promise.resolve(faced(held) as RecordTypes[typeof kind][]);
     },
 
     async replaceAll(kind, params) {
@@ -226,7 +301,7 @@ export function createRecordStore(): RecordStore {
         }
       }
       if (dropped) changed(kind);
-      return merge(kind, fresh, sent);
+      return faced(merge(kind, fresh, sent));
     },
 
     async queryRecord(kind, query) {
@@ -234,7 +309,7 @@ export function createRecordStore(): RecordStore {
       if (fresh.length === 0) {
         throw new AnswerFormatError(200, '', 'O servidor não enviou o extrato pedido.');
       }
-      return reactive(merge(kind, fresh, sent)[0]);
+      return faced(merge(kind, fresh, sent))[0];
     },
 
     peekAll(kind) {
@@ -277,6 +352,7 @@ export function createRecordStore(): RecordStore {
     },
 
     clear() {
+      lastRead.clear();
       for (const kind of RECORD_KINDS) store.unloadAll(kind);
     },
   };

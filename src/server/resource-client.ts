@@ -154,13 +154,22 @@ export interface ResourceAnswer {
   nullList: boolean;
 }
 
-/** The same read, with the answer's status and body kept for a failure found later. */
-export async function readAnswer(kind: RecordKind, query?: QueryData, timeoutMs?: number): Promise<ResourceAnswer> {
+/**
+ * The same read, with the answer's status and body kept for a failure found later.
+ * `beforeReading` runs once the answer's text has come, before it is read.
+ */
+export async function readAnswer(
+  kind: RecordKind,
+  query?: QueryData,
+  timeoutMs?: number,
+  beforeReading?: () => Promise<void>,
+): Promise<ResourceAnswer> {
   const answer = await httpRequest({
     method: 'GET',
     url: resourceUrl(kind, query),
     headers: RESOURCE_HEADERS,
     timeoutMs,
   });
+  if (beforeReading) await beforeReading();
   return { status: answer.status, body: answer.body, ...readEnvelope(kind, answer.status, answer.body) };
 }
