@@ -147,6 +147,15 @@ describe('forwarding to the back office', () => {
   });
 });
 
+test("a back office out of reach is logged without the waiter's password that the login carries in its path", async () => {
+  const lines: string[] = [];
+  const g = await gateway({ backofficeUrl: 'http://127.0.0.1:9', log: (l) => lines.push(l) });
+  const answer = await request(`${g.httpUrl}/quintelar/api/integracao/garcom/918273?x=1`);
+  expect(answer.status).toBe(502);
+  expect(lines.filter((l) => l.startsWith('Retaguarda'))).toEqual(['Retaguarda inacessível (GET /quintelar/api/integracao/garcom/***).']);
+  expect(lines.some((l) => l.includes('918273'))).toBe(false);
+});
+
 describe("the app's files", () => {
   let g: RunningGateway;
   beforeAll(async () => {
