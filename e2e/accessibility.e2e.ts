@@ -40,15 +40,34 @@ interface Found {
   why: string;
 }
 
-/** axe run over the whole page as it stands; each violation said in one line, where and why. */
+/**
+ * axe run over the whole page as it stands; each violation said in one line, where and why. A target
+ * that is partly hidden only by a bar that stays in place while the page scrolls under it (the
+ * header, the configuration's Concluir) is reached by scrolling, and is not counted.
+ */
 async function violations(page: Page): Promise<Found[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  type Check = { data?: unknown; relatedNodes?: Array<{ target: unknown[] }> };
+  type Result = { violations: Array<{ id: string; nodes: Array<{ target: unknown[]; failureSummary?: string; any: Check[] }> }> };
   const result = await page.evaluate(async (options) => {
-    const w = window as unknown as { axe: { run: (ctx: Document, o: unknown) => Promise<{ violations: Array<{ id: string; nodes: Array<{ target: unknown[]; failureSummary?: string; any: Array<{ data?: unknown }> }> }> }> } };
-    return (await w.axe.run(document, options)).violations.map((v) => ({
-      id: v.id,
-      nodes: v.nodes.map((n) => ({ target: n.target.map(String).join(' '), summary: n.failureSummary ?? '', data: n.any.map((c) => c.data ?? null) })),
-    }));
+    const w = window as unknown as { axe: { run: (ctx: Document, o: unknown) => Promise<Result> } };
+    const bar = (el: Element | null) => {
+      for (let p = el; p; p = p.parentElement) if (['fixed', 'sticky'].includes(getComputedStyle(p).position)) return p;
+      return null;
+    };
+    const underBarOnly = (node: Result['violations'][number]['nodes'][number]) => {
+      const covering = node.any.flatMap((c) => c.relatedNodes ?? []).map((r) => document.querySelector(String(r.target[0])));
+      const own = bar(document.querySelector(String(node.target[0])));
+      return covering.length > 0 && covering.every((el) => el !== null && bar(el) !== null && bar(el) !== own);
+    };
+    return (await w.axe.run(document, options)).violations
+      .map((v) => ({
+        id: v.id,
+        nodes: v.nodes
+          .filter((n) => !(v.id === 'target-size' && underBarOnly(n)))
+          .map((n) => ({ target: n.target.map(String).join(' '), summary: n.failureSummary ?? '', data: n.any.map((c) => c.data ?? null) })),
+      }))
+      .filter((v) => v.nodes.length > 0);
   }, AXE_OPTIONS);
   return result.flatMap((v) =>
     v.nodes.map((n) => {
