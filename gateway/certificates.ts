@@ -6,7 +6,7 @@
  * change (a new address from the router, a new host name) or when it nears its end.
  */
 // The X.509 library's dependency injection needs the metadata API before it loads.
-import './reflect-metadata';
+import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 import { webcrypto } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
