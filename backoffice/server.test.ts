@@ -107,11 +107,12 @@ describe('authentication', () => {
   it('answers the browser preflight of another origin without credentials, and the call itself with CORS headers', async () => {
     const pre = await fetch(server.url + `${API}/recebePedidos`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://192.168.0.50:9000', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: { Origin: 'http://192.168.0.50:9000', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key' },
     });
     expect(pre.status).toBeLessThan(300);
     expect(pre.headers.get('access-control-allow-origin')).toBe('http://192.168.0.50:9000');
-    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    // The app's print carries its key: a preflight that left it out would stop every print.
+    expect(pre.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toEqual(expect.arrayContaining(['authorization', 'content-type', 'idempotency-key']));
     const r = await get(`${API}/mesa`, { authorization: auth, Origin: 'http://192.168.0.50:9000' });
     expect(r.status).toBe(200);
     expect(r.headers.get('access-control-allow-origin')).toBe('http://192.168.0.50:9000');

@@ -253,7 +253,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     await app.register(fastifyCors, {
       origin: true,
       methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
       maxAge: 600,
     });
   }

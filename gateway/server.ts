@@ -20,6 +20,7 @@ import { ensureCertificates, machineNames } from './certificates';
 import { certificatePage } from './certificate-page';
 import { DeviceStore, type PairedDevice } from './device-store';
 import { installationForDevice, OwnerInstallation, type InstallationSettings } from './installation';
+import { IdempotentCalls } from './idempotency';
 
 export interface GatewayOptions {
   /** The back office's address, e.g. http://192.168.0.10:9000 (its own path, if any, is kept). */
@@ -176,6 +177,12 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   const devices = new DeviceStore(dataDir);
   const timeoutMs = options.timeoutMs ?? 30_000;
   const triesPerMinute = options.pairingTriesPerMinute ?? 5;
+  // A bill's print repeated by the browser on its own is answered here, not printed again. A
+  // device is its pairing token, or its address when pairing is off.
+  const idempotent = new IdempotentCalls({
+    deviceOf: (req) => (options.pairing ? `aparelho:${req.cookies[DEVICE_COOKIE] ?? ''}` : `endereco:${req.ip}`),
+    pendingMs: timeoutMs + 5_000,
+  });
 
   // ---- The pairing code ------------------------------------------------------------------------
   let code = '';
@@ -309,6 +316,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       rewritePrefix: basePath + API_PREFIX,
       // The back office's own 503 goes to the app as it stands, never retried here.
       maxRetriesOn503: 0,
+      preHandler: idempotent.preHandler,
       http: { agentOptions: { keepAlive: true }, requestOptions: { timeout: timeoutMs } },
       replyOptions: {
         rewriteRequestHeaders: (_req, headers) => {
@@ -326,7 +334,9 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
           delete out['www-authenticate'];
           return out;
         },
+        onResponse: (req: FastifyRequest, reply: FastifyReply, res: Parameters<IdempotentCalls['answer']>[2]) => idempotent.answer(req, reply, res),
         onError: (reply: FastifyReply, { error }: { error: Error & { statusCode?: number; code?: string } }) => {
+          idempotent.failed(reply.request);
           const timedOut = error.statusCode === 504;
           log(`Retaguarda ${timedOut ? 'sem resposta a tempo' : 'inacessível'} (${reply.request.method} ${loggedPath(reply.request.url)}).`);
           reply.code(timedOut ? 504 : 502).header('cache-control', 'no-store').send(timedOut ? TIMED_OUT : UNREACHABLE);
@@ -440,6 +450,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       if (codeTimer) clearInterval(codeTimer);
       if (namesTimer) clearInterval(namesTimer);
       for (const app of apps) await app.close();
+      idempotent.clear();
       devices.close();
     },
   };

@@ -116,6 +116,20 @@ describe('check-in, printing and sending', () => {
     ]);
   });
 
+  it('gives each print a key of its own, which only a repeat of that same request would carry', async () => {
+    const { calls } = stubFetch({ body: { result: [{ extratoimpresso: true }] } });
+    await printExtracTableCard(77, 2);
+    await printExtracTableCard(77, 2);
+    await sendOrderRequest({ identificador: 'abc' });
+    const keys = calls.map((c) => c.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+    // The key rides beside the call's usual headers, not in their place.
+    expect(calls[1].headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', authorization: BASIC });
+    expect(keys[2]).toBeUndefined();
+  });
+
   it('sends an order request, resolving with the answer and rejecting with status and body', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const request = { identificador: 'abc', pedido: { itens: [] } };

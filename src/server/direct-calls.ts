@@ -4,6 +4,7 @@
  * the catalogue changed. Each call that reaches the network ends with the answer or with an
  * HttpFailure (status 0 when nothing answered); the caller decides what the waiter sees.
  */
+import { uid } from 'quasar';
 import { dialogs } from '../platform/dialogs';
 import { readSetting } from '../shell/settings';
 import { HttpFailure, authorizationHeader, httpRequest, type HttpAnswer } from './http';
@@ -48,6 +49,8 @@ function hostOrFail(): string {
 interface CallOptions {
   timeoutMs?: number;
   logLabel?: string;
+  /** Headers of this call alone, besides those of every call. */
+  headers?: Record<string, string>;
 }
 
 async function call(method: 'GET' | 'POST', path: string, body?: unknown, options: CallOptions = {}): Promise<HttpAnswer> {
@@ -58,7 +61,7 @@ async function call(method: 'GET' | 'POST', path: string, body?: unknown, option
     // Installed when the call leaves, once the installation's credentials are known.
     headers: () => {
       configSetupAjax();
-      return { ...ajaxHeaders };
+      return { ...ajaxHeaders, ...options.headers };
     },
     body: body === undefined ? undefined : JSON.stringify(body),
     timeoutMs: options.timeoutMs,
@@ -121,10 +124,15 @@ export function sendCheckInToDelphi(checkin: Record<string, unknown> | null | un
   return call('POST', PATHS.gerarcheckin, checkin).then((answer) => answer.body);
 }
 
-/** Asks the server to print a bill; `result[0].extratoimpresso` true means it was printed. */
+/**
+ * Asks the server to print a bill; `result[0].extratoimpresso` true means it was printed.
+ * Each call is one print the waiter asked for, under a key of its own: when the connection
+ * drops before the answer, the browser sends the same request again by itself, with the same
+ * key, and the restaurant's server answers it without printing the bill twice.
+ */
 export function printExtracTableCard(idvenda: number | string, ocupantes?: number | null): Promise<any> {
   const body = { idvenda, ocupantes: ocupantes === null || ocupantes === undefined ? 0 : ocupantes };
-  return call('POST', PATHS.imprimirextrato, body).then(parseAnswer);
+  return call('POST', PATHS.imprimirextrato, body, { headers: { 'Idempotency-Key': uid() } }).then(parseAnswer);
 }
 
 /**

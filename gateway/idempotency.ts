@@ -1,0 +1,209 @@
+/**
+ * A call the app marks with an Idempotency-Key (printing a bill) reaches the back office once.
+ *
+ * When a tablet's connection drops before the answer's first byte, the browser sends the same
+ * POST again on its own, and the back office would print the bill a second time. The app gives
+ * each waiter's tap a fresh key; the browser's own re-send carries the same one. The first call
+ * with a key is forwarded; a repeat from the same device while the first is on its way waits for
+ * its answer, and a later one gets that answer again, without reaching the back office.
+ *
+ * Only answers that came from the back office are kept: when the back office could not be
+ * reached (or did not answer in time) nothing is kept, and a repeat is forwarded as a new try.
+ * Everything is in memory and bounded: keys expire, the oldest go first, big answers are not kept.
+ */
+import { PassThrough, type Readable } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+
+/** The back office's answer as it is given again to a repeat. */
+export interface KeptAnswer {
+  status: number;
+  contentType: string | undefined;
+  body: Buffer;
+}
+
+export interface IdempotencyOptions {
+  /** Who sent the call: a repeat is recognised only from the same device. */
+  deviceOf: (req: FastifyRequest) => string;
+  /** How long a key is remembered; default 10 minutes. */
+  keepMs?: number;
+  /** At most this many keys are remembered; default 5000. */
+  maxKeys?: number;
+  /** An answer larger than this is passed on but not kept; default 256 KiB. */
+  maxAnswerBytes?: number;
+  /**
+   * How long a first call may stay on its way before its repeats stop waiting for it and try
+   * themselves; a little more than the forwarding's own time-out.
+   */
+  pendingMs: number;
+  now?: () => number;
+}
+
+interface Entry {
+  createdAt: number;
+  answer: KeptAnswer | null;
+  /** Settles with the answer once the first call ends (null when it failed). */
+  settled: Promise<KeptAnswer | null>;
+  settle: (answer: KeptAnswer | null) => void;
+  done: boolean;
+  timer: NodeJS.Timeout;
+}
+
+/** A key of printable ASCII and of sane length; anything else is treated as no key at all. */
+const GOOD_KEY = /^[\x21-\x7e]{1,200}$/;
+
+export class IdempotentCalls {
+  private readonly entries = new Map<string, Entry>();
+  /** The entry a forwarded call must settle, by its request. */
+  private readonly forwarding = new WeakMap<FastifyRequest, { id: string; entry: Entry }>();
+  private readonly keepMs: number;
+  private readonly maxKeys: number;
+  private readonly maxAnswerBytes: number;
+  private readonly now: () => number;
+
+  constructor(private readonly options: IdempotencyOptions) {
+    this.keepMs = options.keepMs ?? 10 * 60 * 1000;
+    this.maxKeys = options.maxKeys ?? 5000;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? 256 * 1024;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** How many keys are remembered now. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /**
+   * Before forwarding: a keyed POST whose key this device already used gets the first call's
+   * answer and is not forwarded; a new key is noted, and the call goes on to the back office.
+   */
+  readonly preHandler = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const key = req.headers[IDEMPOTENCY_HEADER];
+    if (req.method !== 'POST' || typeof key !== 'string' || !GOOD_KEY.test(key)) return;
+    const id = `${this.options.deviceOf(req)}\n${req.url}\n${key}`;
+    for (;;) {
+      this.forgetExpired();
+      const entry = this.entries.get(id);
+      if (!entry) break;
+      const answer = entry.done ? entry.answer : await entry.settled;
+      if (answer) {
+        reply.code(answer.status).header('cache-control', 'no-store');
+        if (answer.contentType) reply.header('content-type', answer.contentType);
+        await reply.send(answer.body);
+        return;
+      }
+      // The first call failed and was forgotten: this one tries, unless another repeat already does.
+    }
+    this.forwarding.set(req, { id, entry: this.remember(id) });
+  };
+
+  /**
+   * The back office's answer to a forwarded call: passed on to the device as it comes, and kept
+   * for the call's key. It is read to its end even when the device has gone, since the device's
+   * repeat is the one that will want it.
+   */
+  answer(req: FastifyRequest, reply: FastifyReply, res: { statusCode: number; headers: Record<string, unknown>; stream: Readable }): void {
+    const noted = this.forwarding.get(req);
+    if (!noted) {
+      void reply.send(res.stream);
+      return;
+    }
+    this.forwarding.delete(req);
+    const { id, entry } = noted;
+    const upstream = res.stream;
+    const out = new PassThrough();
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooBig = false;
+    let deviceGone = false;
+    out.on('close', () => {
+      deviceGone = true;
+      upstream.resume();
+    });
+    out.on('drain', () => upstream.resume());
+    upstream.on('data', (chunk: Buffer) => {
+      if (!tooBig) {
+        size += chunk.length;
+        if (size > this.maxAnswerBytes) {
+          tooBig = true;
+          chunks.length = 0;
+        } else chunks.push(chunk);
+      }
+      if (!deviceGone && !out.write(chunk)) upstream.pause();
+    });
+    upstream.on('end', () => {
+      out.end();
+      const type = res.headers['content-type'];
+      if (tooBig) this.fail(id, entry);
+      else this.keep(entry, { status: res.statusCode, contentType: typeof type === 'string' ? type : undefined, body: Buffer.concat(chunks) });
+    });
+    upstream.on('error', (error) => {
+      this.fail(id, entry);
+      out.destroy(error);
+    });
+    void reply.send(out);
+  }
+
+  /** The forward failed (back office unreachable, no answer in time): nothing is kept for its key. */
+  failed(req: FastifyRequest): void {
+    const noted = this.forwarding.get(req);
+    if (!noted) return;
+    this.forwarding.delete(req);
+    this.fail(noted.id, noted.entry);
+  }
+
+  /** Forgets everything (the gateway is closing). */
+  clear(): void {
+    for (const [id, entry] of this.entries) this.fail(id, entry);
+  }
+
+  private remember(id: string): Entry {
+    while (this.entries.size >= this.maxKeys) {
+      const [oldest, entry] = this.entries.entries().next().value as [string, Entry];
+      this.drop(oldest, entry);
+    }
+    let settle!: (answer: KeptAnswer | null) => void;
+    const settled = new Promise<KeptAnswer | null>((done) => {
+      settle = done;
+    });
+    const entry: Entry = { createdAt: this.now(), answer: null, settled, settle, done: false, timer: undefined as unknown as NodeJS.Timeout };
+    // A first call that never ends (its request cut before the back office answered) must not hold its repeats forever.
+    entry.timer = setTimeout(() => this.fail(id, entry), this.options.pendingMs);
+    entry.timer.unref();
+    this.entries.set(id, entry);
+    return entry;
+  }
+
+  private keep(entry: Entry, answer: KeptAnswer): void {
+    if (entry.done) return;
+    clearTimeout(entry.timer);
+    entry.done = true;
+    entry.answer = answer;
+    entry.settle(answer);
+  }
+
+  private fail(id: string, entry: Entry): void {
+    if (!entry.done) {
+      clearTimeout(entry.timer);
+      entry.done = true;
+      entry.settle(null);
+    }
+    if (this.entries.get(id) === entry) this.entries.delete(id);
+  }
+
+  /** Pushes an entry out; a call still on its way keeps its waiters, who get its answer all the same. */
+  private drop(id: string, entry: Entry): void {
+    if (this.entries.get(id) === entry) this.entries.delete(id);
+  }
+
+  /** Keys are in the order they were first used: the expired ones are at the front. */
+  private forgetExpired(): void {
+    const limit = this.now() - this.keepMs;
+    for (const [id, entry] of this.entries) {
+      if (entry.createdAt > limit) break;
+      if (!entry.done) continue;
+      this.entries.delete(id);
+    }
+  }
+}
