@@ -306,8 +306,10 @@ export const VISITS: Visit[] = [
   {
     name: 'catalogue: a varied price',
     open: async (page, floor) => {
+      // Happy hour at the bar: the draught beer costs less from 17:00 to 20:00, every day.
+      await page.clock.setFixedTime(new Date(2026, 0, 2, 18, 30));
       await atTable(page, floor, '34');
-      await findProduct(page, 132);
+      await findProduct(page, 110);
     },
   },
   {
