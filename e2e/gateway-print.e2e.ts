@@ -101,7 +101,7 @@ test("a print the browser sends again after the connection dropped reaches the b
   await page.waitForTimeout(1000);
   expect(prints()).toBe(1);
   expect(printKeys).toHaveLength(1);
-  expect(printKeys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(printKeys[0]).toMatch(/^[0-9a-f]{32}$/);
   expect(rig.backoffice.calls.filter((c) => c.path === PRINT)).toHaveLength(1);
   await context.close();
 }, 60_000);

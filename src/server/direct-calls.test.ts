@@ -122,8 +122,8 @@ describe('check-in, printing and sending', () => {
     await printExtracTableCard(77, 2);
     await sendOrderRequest({ identificador: 'abc' });
     const keys = calls.map((c) => c.headers['idempotency-key']);
-    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(keys[1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).not.toBe(keys[0]);
     // The key rides beside the call's usual headers, not in their place.
     expect(calls[1].headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', authorization: BASIC });

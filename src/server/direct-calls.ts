@@ -4,7 +4,6 @@
  * the catalogue changed. Each call that reaches the network ends with the answer or with an
  * HttpFailure (status 0 when nothing answered); the caller decides what the waiter sees.
  */
-import { uid } from 'quasar';
 import { dialogs } from '../platform/dialogs';
 import { readSetting } from '../shell/settings';
 import { HttpFailure, authorizationHeader, httpRequest, type HttpAnswer } from './http';
@@ -125,6 +124,16 @@ export function sendCheckInToDelphi(checkin: Record<string, unknown> | null | un
 }
 
 /**
+ * A key no other print shares: 128 random bits. `crypto.randomUUID` exists only on secure pages,
+ * and these calls also run where no page is (the back office's own client tests).
+ */
+function newPrintKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
  * Asks the server to print a bill; `result[0].extratoimpresso` true means it was printed.
  * Each call is one print the waiter asked for, under a key of its own: when the connection
  * drops before the answer, the browser sends the same request again by itself, with the same
@@ -132,7 +141,7 @@ export function sendCheckInToDelphi(checkin: Record<string, unknown> | null | un
  */
 export function printExtracTableCard(idvenda: number | string, ocupantes?: number | null): Promise<any> {
   const body = { idvenda, ocupantes: ocupantes === null || ocupantes === undefined ? 0 : ocupantes };
-  return call('POST', PATHS.imprimirextrato, body, { headers: { 'Idempotency-Key': uid() } }).then(parseAnswer);
+  return call('POST', PATHS.imprimirextrato, body, { headers: { 'Idempotency-Key': newPrintKey() } }).then(parseAnswer);
 }
 
 /**
