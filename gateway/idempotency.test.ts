@@ -250,6 +250,14 @@ describe('what is remembered is bounded', () => {
     expect(impressoes(answers)).toEqual([1, 2, 3, 3, 2, 4]);
   });
 
+  test('beyond the bytes the kept answers may take, the oldest goes first', async () => {
+    // Each answer is 52 bytes: two fit, a third pushes the first out.
+    const url = await forwarder({ maxKeptBytes: 110 });
+    const answers = [];
+    for (const key of ['a', 'b', 'c', 'c', 'b', 'a']) answers.push(await post(url, { key }));
+    expect(impressoes(answers)).toEqual([1, 2, 3, 3, 2, 4]);
+  });
+
   test('an answer too big to keep still reaches the device whole, and is not given again', async () => {
     const url = await forwarder({ maxAnswerBytes: 20 });
     const answers = [await post(url, { key: 'a' }), await post(url, { key: 'a' })];

@@ -28,10 +28,12 @@ export interface IdempotencyOptions {
   deviceOf: (req: FastifyRequest) => string;
   /** How long a key is remembered; default 10 minutes. */
   keepMs?: number;
-  /** At most this many keys are remembered; default 5000. */
+  /** At most this many keys are remembered; default 2000. */
   maxKeys?: number;
-  /** An answer larger than this is passed on but not kept; default 256 KiB. */
+  /** An answer larger than this is passed on but not kept; default 64 KiB. */
   maxAnswerBytes?: number;
+  /** The kept answers together stay under this; the oldest go first; default 16 MiB. */
+  maxKeptBytes?: number;
   /**
    * How long a first call may stay on its way before its repeats stop waiting for it and try
    * themselves; a little more than the forwarding's own time-out.
@@ -60,12 +62,16 @@ export class IdempotentCalls {
   private readonly keepMs: number;
   private readonly maxKeys: number;
   private readonly maxAnswerBytes: number;
+  private readonly maxKeptBytes: number;
+  /** Bytes of the answers kept now. */
+  private keptBytes = 0;
   private readonly now: () => number;
 
   constructor(private readonly options: IdempotencyOptions) {
     this.keepMs = options.keepMs ?? 10 * 60 * 1000;
-    this.maxKeys = options.maxKeys ?? 5000;
-    this.maxAnswerBytes = options.maxAnswerBytes ?? 256 * 1024;
+    this.maxKeys = options.maxKeys ?? 2000;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? 64 * 1024;
+    this.maxKeptBytes = options.maxKeptBytes ?? 16 * 1024 * 1024;
     this.now = options.now ?? Date.now;
   }
 
@@ -136,7 +142,7 @@ export class IdempotentCalls {
       out.end();
       const type = res.headers['content-type'];
       if (tooBig) this.fail(id, entry);
-      else this.keep(entry, { status: res.statusCode, contentType: typeof type === 'string' ? type : undefined, body: Buffer.concat(chunks) });
+      else this.keep(id, entry, { status: res.statusCode, contentType: typeof type === 'string' ? type : undefined, body: Buffer.concat(chunks) });
     });
     upstream.on('error', (error) => {
       this.fail(id, entry);
@@ -175,12 +181,18 @@ export class IdempotentCalls {
     return entry;
   }
 
-  private keep(entry: Entry, answer: KeptAnswer): void {
+  private keep(id: string, entry: Entry, answer: KeptAnswer): void {
     if (entry.done) return;
     clearTimeout(entry.timer);
     entry.done = true;
     entry.answer = answer;
     entry.settle(answer);
+    if (this.entries.get(id) !== entry) return;
+    this.keptBytes += answer.body.length;
+    for (const [oldest, other] of this.entries) {
+      if (this.keptBytes <= this.maxKeptBytes) break;
+      this.drop(oldest, other);
+    }
   }
 
   private fail(id: string, entry: Entry): void {
@@ -189,12 +201,14 @@ export class IdempotentCalls {
       entry.done = true;
       entry.settle(null);
     }
-    if (this.entries.get(id) === entry) this.entries.delete(id);
+    this.drop(id, entry);
   }
 
   /** Pushes an entry out; a call still on its way keeps its waiters, who get its answer all the same. */
   private drop(id: string, entry: Entry): void {
-    if (this.entries.get(id) === entry) this.entries.delete(id);
+    if (this.entries.get(id) !== entry) return;
+    this.entries.delete(id);
+    if (entry.answer) this.keptBytes -= entry.answer.body.length;
   }
 
   /** Keys are in the order they were first used: the expired ones are at the front. */
@@ -203,7 +217,7 @@ export class IdempotentCalls {
     for (const [id, entry] of this.entries) {
       if (entry.createdAt > limit) break;
       if (!entry.done) continue;
-      this.entries.delete(id);
+      this.drop(id, entry);
     }
   }
 }
