@@ -79,6 +79,28 @@ async function violations(page: Page): Promise<Found[]> {
 }
 
 
+/**
+ * What a waiter taps and is smaller than a thumb: the house's own rule is 48 px each way, twice the
+ * least that axe asks. A control inside an open dialog is read alone while the dialog is open.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const dialog = [...document.querySelectorAll('.q-dialog')].pop();
+    const scope: Element = dialog ?? document.body;
+    const taps = scope.querySelectorAll('button, a[href], [role="button"], .q-tab, [role="radio"], [role="checkbox"], [role="switch"], .q-item--clickable');
+    return [...taps]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && (r.width < 47.5 || r.height < 47.5);
+      })
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        const name = ((el as HTMLElement).innerText || el.getAttribute('aria-label') || el.className.toString()).replace(/\s+/g, ' ').trim().slice(0, 50);
+        return `${name} ${Math.round(r.width)}x${Math.round(r.height)}`;
+      });
+  });
+}
+
 describe.each(SIZES)('on the $name ($width x $height)', (size) => {
   test.concurrent.for(VISITS)('$name: readable, named and big enough to tap', async ({ open }, { expect }) => {
     const { context, page } = await device(browser, size);
@@ -87,6 +109,7 @@ describe.each(SIZES)('on the $name ($width x $height)', (size) => {
       // Let dialogs and notices finish their entrance: axe reads colours as they are painted.
       await page.waitForTimeout(400);
       expect(await violations(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
     } finally {
       await context.close();
     }
