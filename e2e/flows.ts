@@ -54,8 +54,12 @@ export async function shownDialog(page: Page): Promise<{ title: string; text: st
   return { title: title ?? '', text: ((await box.locator('.app-dialog__text').textContent()) ?? '').trim() };
 }
 
-/** Answers the dialog on screen with its confirm or cancel button and waits until no dialog is left. */
+/** Answers the dialog on screen with its confirm or cancel button and waits until that dialog is gone. */
 export async function answerDialog(page: Page, which: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
-  await page.locator(`.app-dialog .app-dialog__${which}`).last().click();
-  await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
+  // Waits for the answered dialog to leave, not for every dialog: the app may ask its next
+  // question (the occupants after "Existem itens pendentes!") before this one has faded out.
+  const box = page.locator('.app-dialog').last();
+  const answered = await box.elementHandle();
+  await box.locator(`.app-dialog__${which}`).click();
+  await page.waitForFunction((el) => !el || !el.isConnected, answered);
 }
