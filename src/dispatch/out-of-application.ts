@@ -19,7 +19,7 @@ import { HttpFailure, PairingFailure } from '../server/http';
 import { onPaired, pairingState } from '../server/pairing';
 import { getErrorJson, getHost, sendOrderRequest, updateModelsNecessary } from '../server/direct-calls';
 import { store } from '../server/record-store';
-import { appRouter } from '../shell/router';
+import { currentScreenName } from '../shell/router';
 import { readSetting } from '../shell/settings';
 import { addRequest, lastSync, listRequest, waiter, type QueuedRequest } from '../shell/stored-objects';
 import { groupRequestsWithEmptyDescription, groupRequestsWithEmptyDescriptionInRequestsGrouped } from './request-format';
@@ -211,12 +211,7 @@ function endOfRun(kind: Kind): void {
  * from it; the next send run logs him out.
  */
 function isBillShown(): boolean {
-  try {
-    const name = appRouter().currentRoute.value.name;
-    return typeof name === 'string' && name.startsWith('extracts');
-  } catch {
-    return false;
-  }
+  return currentScreenName().startsWith('extracts');
 }
 
 async function runLoop(kind: Kind, start: number): Promise<void> {

@@ -3,7 +3,7 @@
  * nothing of the order pad: the queue stands below the pad and may call this without it.
  */
 import { controllSelection } from '../shell/controll-selection';
-import { appRouter } from '../shell/router';
+import { openScreen } from '../shell/router';
 import { writeSetting } from '../shell/settings';
 import { resetWaiter } from '../shell/stored-objects';
 import { hideMessagesIndicator } from './panel-state';
@@ -25,16 +25,6 @@ export function rememberModule(): void {
   writeSetting('isModuleTable', String(selection.isTable === true));
 }
 
-/** Opens a screen when the app has one (the senders also run where no screen is drawn). */
-function openScreen(name: string): void {
-  let router;
-  try {
-    router = appRouter();
-  } catch {
-    return;
-  }
-  router.push({ name }).catch((e: unknown) => console.error(`Não foi possível abrir a tela "${name}":`, e));
-}
 
 /** Selection and waiter back to their start, the login screen, the messages count hidden. */
 export function setLogout(): void {

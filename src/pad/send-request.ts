@@ -12,7 +12,7 @@ import { executeRulesFormationPrice as priceLines, type LineToPrice } from '../i
 import { store } from '../server/record-store';
 import type { Order } from '../server/records';
 import { controllSelection } from '../shell/controll-selection';
-import { appRouter } from '../shell/router';
+import { currentScreenName, openScreen } from '../shell/router';
 import { readSetting } from '../shell/settings';
 import { waiter } from '../shell/stored-objects';
 import {
@@ -64,24 +64,6 @@ export function requestContext(): RequestContext {
   };
 }
 
-function currentRouteName(): string {
-  try {
-    const name = appRouter().currentRoute.value.name;
-    return typeof name === 'string' ? name : '';
-  } catch {
-    return '';
-  }
-}
-
-function openScreen(name: string): void {
-  let router;
-  try {
-    router = appRouter();
-  } catch {
-    return;
-  }
-  router.push({ name }).catch((e: unknown) => console.error(`Não foi possível abrir a tela "${name}":`, e));
-}
 
 /** Every line on the pad. */
 function padLines(): PadLine[] {
@@ -139,7 +121,7 @@ export async function procedureAtResolve(
     await warnNothingToSend();
     return null;
   }
-  const request = addOrderInListOfSend(lines, currentRouteName() === 'products.details');
+  const request = addOrderInListOfSend(lines, currentScreenName() === 'products.details');
   void sendOwnRequest(request);
   restartSendTimer(SEND_PERIOD_MS);
   removeLines(lines);

@@ -152,3 +152,15 @@ export function appRouter(): Router {
   if (!current) throw new Error('router: used before start-up');
   return current;
 }
+
+/** The name of the screen on view; '' where no screen is drawn (the senders also run there). */
+export function currentScreenName(): string {
+  const name = current?.currentRoute.value.name;
+  return typeof name === 'string' ? name : '';
+}
+
+/** Opens a screen by its name when the app has screens; a navigation that fails is logged. */
+export function openScreen(name: string): void {
+  if (!current) return;
+  current.push({ name }).catch((e: unknown) => console.error(`Não foi possível abrir a tela "${name}":`, e));
+}
