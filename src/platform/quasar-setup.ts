@@ -1,5 +1,5 @@
 import type { App } from 'vue';
-import { Dialog, Loading, Notify, Quasar, TouchHold, TouchSwipe } from 'quasar';
+import { Dialog, Loading, Notify, Quasar } from 'quasar';
 import quasarLang from 'quasar/lang/pt-BR';
 import './notices.css';
 
@@ -17,11 +17,14 @@ export const BRAND_COLOURS = Object.freeze({
   info: '#00838f',
 });
 
-/** The UI kit as the whole app uses it: dialogs, busy indicator, notices, touch gestures, Portuguese texts. */
+/**
+ * The UI kit as the whole app uses it: dialogs, busy indicator, notices, Portuguese texts. The
+ * touch gestures (the review's swipe back, the settings' long press) are not registered here:
+ * the build imports each into the one screen that uses it, so they stay out of the start page.
+ */
 export function installQuasar(app: App): App {
   return app.use(Quasar, {
     plugins: { Dialog, Loading, Notify },
-    directives: { TouchHold, TouchSwipe },
     lang: quasarLang,
     config: { brand: { ...BRAND_COLOURS } },
   });
