@@ -12,8 +12,8 @@ function reachable(entry: string): Set<string> {
     seen.add(file);
     const text = readFileSync(file, 'utf8');
     for (const m of text.matchAll(/^\s*(?:import|export)\s[^'"]*?from\s+'(\.[^']+)'|^\s*import\s+'(\.[^']+)'/gm)) {
-      const spec = m[1] ?? m[2];
-      const base = resolve(dirname(file), spec);
+      const importPath = m[1] ?? m[2];
+      const base = resolve(dirname(file), importPath);
       const target = [base, `${base}.ts`, `${base}/index.ts`].find((f) => existsSync(f) && /\.(ts|vue)$/.test(f));
       if (target) visit(target);
     }
