@@ -1,5 +1,6 @@
 import { reactive, toRaw, watch } from 'vue';
 import { stores, type KeyValueStore } from '../platform/kv-store';
+import type { SelectionFields } from './controll-selection';
 
 /**
  * The stored objects: the logged-in waiter and the time of the last send (persistent store)
@@ -35,20 +36,22 @@ export type QueuedRequest = Record<string, any>;
  * as the selection state copies them) and whether the companion payment app was found. A waiter
  * stays logged in across a restart, and the rules must hold for him then as well.
  */
-export interface BranchRules {
+export type BranchRules = {
   /** A `setting` record has been received at least once. */
   received: boolean;
-  isLandmark: boolean;
-  informOccupantOpenCard: boolean;
-  informOccupantOpenTable: boolean;
-  informOccupantExtractCard: boolean;
-  informOccupantExtractTable: boolean;
-  compulsoryInformOccupantCard: boolean;
-  compulsoryInformOccupantTable: boolean;
-  launchSpecialIncrementWithProduct: boolean;
-  useGrouping: boolean;
-  isShowFlashlight: boolean;
-}
+} & Pick<
+  SelectionFields,
+  | 'isLandmark'
+  | 'informOccupantOpenCard'
+  | 'informOccupantOpenTable'
+  | 'informOccupantExtractCard'
+  | 'informOccupantExtractTable'
+  | 'compulsoryInformOccupantCard'
+  | 'compulsoryInformOccupantTable'
+  | 'launchSpecialIncrementWithProduct'
+  | 'useGrouping'
+  | 'isShowFlashlight'
+>;
 
 export const WAITER_KEY = 'waiter';
 export const LAST_SYNC_KEY = 'last-sync';
