@@ -3,7 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newDevice, startStandIn } from './harness';
 import type { RunningBackoffice } from '../backoffice/server';
 import { resolve } from 'node:path';
-import { RICH_TEXT_TAGS } from '../src/platform/sanitize';
+import { readFileSync } from 'node:fs';
+import ts from 'typescript';
+import { PARSER_CASES, RICH_TEXT_CASES } from '../src/platform/sanitize.cases';
 
 /** The stand-in as shipped (it provisions new devices) and one whose installation provisions nothing. */
 let server: RunningBackoffice;
@@ -124,18 +126,18 @@ describe('start-up and the screen map in a real browser', () => {
 });
 
 test('rich text from the server keeps plain formatting and loses scripts, handlers, links and styles', async () => {
-  // The dialogs' sanitiser settings, run by DOMPurify in the real browser.
+  // The app's own sanitiser, run on Chromium's own HTML parser: the drawings, formulas and
+  // comments of hostile markup are parsed here as on a tablet.
   const { context, page } = await newDevice(browser);
   await page.goto(server.url + '/login');
-  await page.addScriptTag({ path: resolve(import.meta.dirname, '../node_modules/dompurify/dist/purify.min.js') });
-  const out = await page.evaluate(
-    ([html, tags]) => (window as any).DOMPurify.sanitize(html, { ALLOWED_TAGS: tags, ALLOWED_ATTR: [] }) as string,
-    [
-      'Linha 1<br><b>forte</b><img src=x onerror="window.hacked=1"><a href="javascript:alert(1)">link</a><script>window.hacked=2</script><p onclick="x()"><span style="color:red">s</span></p><ul><li>i</li></ul>',
-      RICH_TEXT_TAGS,
-    ] as const,
-  );
-  expect(out).toBe('Linha 1<br><b>forte</b>link<p><span>s</span></p><ul><li>i</li></ul>');
-  expect(await page.evaluate(() => (window as any).hacked)).toBeUndefined();
+  const source = ts.transpileModule(readFileSync(resolve(import.meta.dirname, '../src/platform/sanitize.ts'), 'utf8'), {
+    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext },
+  }).outputText;
+  await page.addScriptTag({ type: 'module', content: `${source}\nwindow.__richText = sanitizeRichText;` });
+  await page.waitForFunction(() => typeof (window as any).__richText === 'function');
+  const cases = [...RICH_TEXT_CASES, ...PARSER_CASES];
+  const out = await page.evaluate((inputs) => inputs.map((html) => (window as any).__richText(html) as string), cases.map(([, input]) => input));
+  expect(Object.fromEntries(cases.map(([name], i) => [name, out[i]]))).toEqual(Object.fromEntries(cases.map(([name, , expected]) => [name, expected])));
+  expect(await page.evaluate(() => [(window as any).hacked, document.querySelectorAll('img[src="x"]').length])).toEqual([undefined, 0]);
   await context.close();
 });
