@@ -68,7 +68,7 @@ test('the whole road runs under the policy, and a script injected into the page 
   const { page, context, consoleRefusals } = await watchedTablet();
   const decoderScripts: string[] = [];
   page.on('response', async (r) => {
-    if (r.request().resourceType() === 'script' && (await r.text().catch(() => '')).includes('Invalid monomial degree')) decoderScripts.push(new URL(r.url()).pathname);
+    if (r.request().resourceType() === 'script' && (await r.text().catch(() => '')).includes('0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ $%*+-./:')) decoderScripts.push(new URL(r.url()).pathname);
   });
 
   // Login, then the choices.

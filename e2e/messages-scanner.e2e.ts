@@ -219,11 +219,11 @@ describe('the card scanner', () => {
 
   test('a browser without a code reader of its own reads the printed QR code with the decoder that ships with the app', async () => {
     const { context, page } = await deviceWithCamera({ code: null, qr: CARD_101_QR });
-    // Which scripts carry the decoder (only its Reed-Solomon arithmetic says this).
+    // Which scripts carry the decoder (only it carries the table of the codes' letters).
     const scripts: Array<{ path: string; decoder: boolean }> = [];
     page.on('response', async (r) => {
       if (r.request().resourceType() !== 'script') return;
-      scripts.push({ path: new URL(r.url()).pathname, decoder: (await r.text()).includes('Invalid monomial degree') });
+      scripts.push({ path: new URL(r.url()).pathname, decoder: (await r.text()).includes('0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ $%*+-./:') });
     });
     await login(page, '1234');
     await page.waitForLoadState('networkidle');

@@ -40,12 +40,12 @@ async function nativeReader(formats?: string[]): Promise<FrameReader | null> {
 }
 
 /**
- * The bundled decoder. Consumption cards carry a QR code, so it reads QR codes only: a decoder
- * of every format would weigh more than the rest of the app. It reads the video's picture
- * through a canvas kept for the whole scan.
+ * The bundled decoder, the app's own. Consumption cards carry a QR code, so it reads QR codes
+ * only: a decoder of every format would weigh more than the rest of the app. It reads the
+ * video's picture through a canvas kept for the whole scan.
  */
 async function bundledReader(): Promise<FrameReader> {
-  const { default: decodeQr } = await import('jsqr');
+  const { decodeQr } = await import('./qr');
   let canvas: HTMLCanvasElement | null = null;
   let pen: CanvasRenderingContext2D | null = null;
   return {
@@ -66,9 +66,10 @@ async function bundledReader(): Promise<FrameReader> {
       try {
         pen.drawImage(video, 0, 0, width, height);
         const picture = pen.getImageData(0, 0, width, height);
-        // Printed cards are dark on light: trying the inverted picture too would halve the pace.
-        const code = decodeQr(picture.data, width, height, { inversionAttempts: 'dontInvert' });
-        return code && code.data !== '' ? code.data : null;
+        // Printed cards are dark on light: the decoder does not try the inverted picture too,
+        // which would halve the pace.
+        const text = decodeQr(picture.data, width, height);
+        return text ? text : null;
       } catch {
         // A picture the camera has not finished giving: the next one may show the code.
         return null;
