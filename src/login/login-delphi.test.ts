@@ -107,6 +107,19 @@ describe('a successful login', () => {
     for (const [field] of BRANCH_FLAGS) expect(selection[field], field).toBe(true);
   });
 
+  it('sends the password at once, and fetches the choices screen only once the catalogue is asked for', async () => {
+    const { calls } = backOffice({ garcom: { body: { result: [WAITER] } }, produto: { body: envelope(PRODUCTS) } });
+    const askedWhenPrepared: string[][] = [];
+    const running = loginDelphi('1234', {
+      ...steps,
+      prepareChoices: () => askedWhenPrepared.push(calls.map((c) => new URL(c.url).pathname.slice(API.length))),
+    });
+    // Before anything else of the login runs: the password check is already on its way.
+    expect(calls).toHaveLength(1);
+    expect(await running).toBe('logged-in');
+    expect(askedWhenPrepared).toEqual([['garcom/1234', 'produto']]);
+  });
+
   it('empties the field as soon as the request is out, before any reply', async () => {
     const garcom = deferred();
     backOffice({ garcom: garcom.reply, produto: { body: envelope(PRODUCTS) } });

@@ -37,8 +37,8 @@ export interface LoginSteps {
   /** The wrong-password dialog was closed: the waiter types the password again. */
   retypePassword?(): void;
   /**
-   * Fetches what the choices screen needs to be drawn (its code), called while the back office
-   * is still answering: the screen then opens as soon as the catalogue is in.
+   * Fetches what the choices screen needs to be drawn (its code), called while the catalogue is
+   * on its way: the screen then opens as soon as the catalogue is in.
    */
   prepareChoices?(): void;
 }
@@ -67,10 +67,11 @@ function quietly(kind: string, read: Promise<unknown>): void {
  * `followBranchRules` once the login's outcome is known.
  */
 function loadServicePoints(): Promise<Setting[]> {
-  quietly('card', store.findAll('card'));
-  quietly('table', store.findAll('table'));
-  quietly('grouping', store.findAll('grouping'));
-  quietly('landmark', store.findAll('landmark'));
+  // Only kept in the store here: the screens that show them take them from it.
+  quietly('card', store.loadAll('card'));
+  quietly('table', store.loadAll('table'));
+  quietly('grouping', store.loadAll('grouping'));
+  quietly('landmark', store.loadAll('landmark'));
   const settings = store.findAll('setting');
   // Its failure is told by followBranchRules, which may take it up only later.
   settings.catch(() => undefined);
@@ -144,7 +145,6 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
   dialogs.busy(LOADING_TEXT);
   const request = SendPasswordGarcom(password);
   steps.clearPassword();
-  if (request !== false) steps.prepareChoices?.();
   if (request === false) {
     dialogs.close();
     return 'empty-password';
@@ -176,7 +176,7 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
     return 'connection-failure';
   }
 
-  let products: unknown[];
+  let products: number;
   let loggedIn = false;
   let settings: Promise<Setting[]> | null = null;
   // The rest of the restaurant is asked for as soon as the catalogue's answer has come, while
@@ -185,14 +185,19 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
     settings ??= loadServicePoints();
   };
   try {
-    products = await store.findAll('product', { onArrived: askForTheRest });
+    // Counted, not handed out: the login only needs to know that the catalogue is not empty.
+    const reading = store.loadAll('product', { onArrived: askForTheRest });
+    // Only now, with the catalogue asked for: fetched earlier, the choices screen's code would hold
+    // a slow tablet between the password's answer and the catalogue's request.
+    steps.prepareChoices?.();
+    products = await reading;
   } catch {
     void warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
     return 'load-failure';
   }
   askForTheRest();
   followBranchRules(settings ?? loadServicePoints(), () => loggedIn);
-  if (products.length === 0) {
+  if (products === 0) {
     void warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
     return 'load-failure';
   }
@@ -205,5 +210,7 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
   dialogs.close();
   showMessagesIndicator();
   await steps.goToChoices();
+  // While the waiter picks a table, the catalogue's products are made ready for its screen.
+  store.prepareFaces('product');
   return 'logged-in';
 }

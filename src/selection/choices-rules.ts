@@ -400,10 +400,15 @@ export interface ProductCounters {
   agrupamentoitemobrigatorio?: unknown;
 }
 
+/** A product the last order counted: only such a product has anything to clear. */
+export function hasOrderCounters(product: Pick<ProductCounters, 'quantidade'>): boolean {
+  return product.quantidade !== 0;
+}
+
 /** A new order starts with clean catalogue counters: what the last order chose is cleared. */
 export function backAttributesInProduct(products: Iterable<ProductCounters>): void {
   for (const p of products) {
-    if (p.quantidade === 0) continue;
+    if (!hasOrderCounters(p)) continue;
     p.quantidade = 0;
     p.valortotal = 0;
     p.observacao = '';

@@ -5,6 +5,8 @@ import { readSetting, writeSetting } from '../shell/settings';
 import { store } from '../server/record-store';
 import { parseRecord, type Card, type Landmark, type Table } from '../server/records';
 import { mountScreen } from '../shell/test-mount';
+import { envelope, stubFetch } from '../server/testing/fetch-stub';
+import { computed } from 'vue';
 import Choices from './choices.vue';
 
 const sent = vi.hoisted(() => ({ lines: [] as unknown[][] }));
@@ -150,9 +152,18 @@ describe('the choices screen', () => {
   test('a new order in card mode starts clean: the last mode is restored, the card fields and product counters reset', async () => {
     writeSetting('isModuleCard', 'true');
     writeSetting('isModuleTable', 'false');
-    const product = { id: '10', quantidade: 2, valortotal: 16, observacao: 'gelo', composition: [1], portionPattern: [], itemObrigatorio: [2] };
-    const peekAll = store.peekAll.bind(store);
-    vi.spyOn(store, 'peekAll').mockImplementation(((kind: string) => (kind === 'product' ? [product] : peekAll(kind as never))) as never);
+    stubFetch({
+      body: envelope([
+        { id: '10', quantidade: 2, valortotal: 16, observacao: 'gelo', composition: [1], portionPattern: [], itemObrigatorio: [2] },
+        { id: '11', valortotal: 9, observacao: 'sem gelo' },
+      ]),
+    });
+    await store.replaceAll('product');
+    vi.unstubAllGlobals();
+    // A screen that already shows the product must see it cleared.
+    const shown = computed(() => store.peekRecord('product', '10')?.quantidade);
+    expect(shown.value).toBe(2);
+    const product = store.peekRecord('product', '10');
     Object.assign(sel, { codigovirtualAux: '999', nomecliente: 'antes', reference: 'Bar', groupSelected: { agroup: '1' } });
     await mount();
     expect([sel.isCard, sel.isTable]).toEqual([true, false]);
@@ -161,6 +172,9 @@ describe('the choices screen', () => {
     // The place the cards go to is kept from one order to the next.
     expect(sel.reference).toBe('Bar');
     expect(product).toMatchObject({ quantidade: 0, valortotal: 0, observacao: '', composition: [], itemObrigatorio: [] });
+    expect(shown.value).toBe(0);
+    // A product the last order did not count keeps what it has.
+    expect(store.peekRecord('product', '11')).toMatchObject({ quantidade: 0, valortotal: 9, observacao: 'sem gelo' });
   });
 
   test('an unknown card with check-in goes to the check-in screen with the code, without asking a name', async () => {

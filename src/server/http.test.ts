@@ -71,6 +71,29 @@ describe('the back office\'s credentials on the calls', () => {
   });
 });
 
+describe('when a call leaves', () => {
+  it('leaves at once once the installation is known, before the caller goes on; while it is being read, only after it', async () => {
+    writeSetting('ipServidor', 'srv:1');
+    setInstallation({ userServer: 'Quintelar', passwordServer: 'abc123' });
+    const { calls: seen } = stubFetch({ body: { result: [[]] } });
+    const first = readResource('table');
+    // Nothing awaited yet: on a slow tablet a turn of waiting can be a whole screen redrawn.
+    expect(seen).toHaveLength(1);
+    await first;
+
+    let release: (r: Response) => void = () => undefined;
+    const reading = loadInstallation(() => new Promise<Response>((resolve) => (release = resolve)));
+    const second = readResource('table');
+    expect(seen).toHaveLength(1);
+    release(new Response(JSON.stringify({ userServer: 'Quintelar', passwordServer: 'abc123' })));
+    await reading;
+    await second;
+    expect(seen).toHaveLength(2);
+    void readResource('table');
+    expect(seen).toHaveLength(3);
+  });
+});
+
 describe('a tablet the restaurant server does not know', () => {
   it.each([
     ['required', 'Este aparelho não está pareado com este servidor. Informe o código de pareamento.'],

@@ -4,7 +4,7 @@
  * answered: no network, time-out, connection closed in the middle of the answer) and the body
  * text. A call that never ends would keep a sender flag set for the rest of the shift.
  */
-import { installation, installationSettled } from '../shell/installation';
+import { installation, installationIsSettled, installationSettled } from '../shell/installation';
 import { pairingNeedOf, requirePairing, type PairingNeed } from './pairing';
 
 /** How long a call may take, answer body included, before it counts as unanswered. */
@@ -114,8 +114,10 @@ export function httpRequest(request: HttpRequest): Promise<HttpAnswer> {
   });
 
   const call = (async (): Promise<HttpAnswer> => {
-    // The installation's credentials may still be on their way (a slow Wi-Fi at start-up).
-    await installationSettled();
+    // The installation's credentials may still be on their way (a slow Wi-Fi at start-up). Once
+    // they are known the request leaves at once, before whatever the caller does next: on a slow
+    // tablet a turn of waiting can be the redrawing of a whole screen.
+    if (!installationIsSettled()) await installationSettled();
     const headers = typeof request.headers === 'function' ? request.headers() : request.headers;
     let response: Response;
     try {

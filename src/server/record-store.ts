@@ -41,6 +41,21 @@ export interface RecordStore {
    * with `reload`, it waits for the server.
    */
   findAll<K extends ServerKind>(kind: K, options?: FindAllOptions): Promise<RecordTypes[K][]>;
+  /**
+   * The same read as findAll, for a caller that only needs to know how many records the kind
+   * holds once it is done: the records are not handed out, so none is wrapped for a screen.
+   */
+  loadAll(kind: ServerKind, options?: FindAllOptions): Promise<number>;
+  /**
+   * Changes, through their reactive faces, the records of a kind that `needs` picks after a plain
+   * look at each: resetting a few products must not wrap ten thousand of them.
+   */
+  updateWhere<K extends RecordKind>(kind: K, needs: (record: RecordTypes[K]) => boolean, change: (record: RecordTypes[K]) => void): void;
+  /**
+   * Makes the reactive faces of a kind's records ahead of the first screen that lists them, when
+   * the page is idle: the catalogue then opens without wrapping ten thousand products first.
+   */
+  prepareFaces(kind: RecordKind): void;
   /** Always asks the server; answers with exactly the records of that answer, merged in. */
   query<K extends ServerKind>(kind: K, params?: QueryData): Promise<RecordTypes[K][]>;
   /**
@@ -80,6 +95,12 @@ const NULL_LIST = 'A resposta do servidor não trouxe a lista de registros (veio
 async function letRequestsGoOut(arrived: () => void): Promise<void> {
   arrived();
   await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Runs work the waiter is not waiting for once the page has nothing else to do. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 50);
 }
 
 function describeFailure(error: unknown): string {
@@ -162,6 +183,7 @@ export function createRecordStore(): RecordStore {
     sent: (Set<string> | null)[],
   ): RecordTypes[K][] {
     const map = maps[kind];
+    if (map.size === 0) return fileIntoEmpty(kind, fresh, sent);
     const seen = new Map<string, RecordTypes[K]>();
     let added = false;
     for (let i = 0; i < fresh.length; i++) {
@@ -173,17 +195,43 @@ export function createRecordStore(): RecordStore {
         map.set(key, held);
         added = true;
       } else {
-        // Through the record's reactive face, so that screens showing it are told.
-        const live = reactive(held);
-        const names = sent[i];
-        for (const name of Object.keys(record)) {
-          if ((names === null || names.has(name)) && held[name] !== record[name]) live[name] = record[name];
-        }
+        updateHeld(held, record, sent[i]);
       }
       seen.set(key, held);
     }
     if (added) changed(kind);
     return [...seen.values()];
+  }
+
+  /** A held record takes what the server sent, through its reactive face, so that screens showing it are told. */
+  function updateHeld(held: Record<string, unknown>, record: Record<string, unknown>, names: Set<string> | null): void {
+    const live = reactive(held);
+    for (const name of Object.keys(record)) {
+      if ((names === null || names.has(name)) && held[name] !== record[name]) live[name] = record[name];
+    }
+  }
+
+  /**
+   * The first read of a kind (a tablet just switched on): nothing held to keep apart, so each
+   * record is filed as it comes and the answer's order is the records' own. A key the answer
+   * repeats updates the record filed first, as a later read would.
+   */
+  function fileIntoEmpty<K extends RecordKind>(kind: K, fresh: RecordTypes[K][], sent: (Set<string> | null)[]): RecordTypes[K][] {
+    const map = maps[kind];
+    const filed: RecordTypes[K][] = [];
+    for (let i = 0; i < fresh.length; i++) {
+      const record = fresh[i] as Record<string, unknown>;
+      const key = recordKey(kind, record);
+      const held = map.get(key);
+      if (held === undefined) {
+        map.set(key, record);
+        filed.push(record as RecordTypes[K]);
+      } else {
+        updateHeld(held, record, sent[i]);
+      }
+    }
+    if (filed.length > 0) changed(kind);
+    return filed;
   }
 
   /** Records as they are handed to screens: their reactive faces. */
@@ -265,14 +313,27 @@ export function createRecordStore(): RecordStore {
 
   const store: RecordStore = {
     async findAll(kind, options = {}) {
+      await store.loadAll(kind, options);
+      return store.peekAll(kind);
+    },
+
+    async loadAll(kind, options = {}) {
       if (!options.reload && maps[kind].size > 0) {
         refresh(kind).catch((error: unknown) => {
           console.warn(`Atualização em segundo plano de "${kind}" falhou (${describeFailure(error)}).`);
         });
-        return store.peekAll(kind);
+      } else {
+        await refresh(kind, options.onArrived);
       }
-      await refresh(kind, options.onArrived);
-      return store.peekAll(kind);
+      return store.count(kind);
+    },
+
+    updateWhere(kind, needs, change) {
+      for (const held of maps[kind].values()) if (needs(held)) change(reactive(held));
+    },
+
+    prepareFaces(kind) {
+      whenIdle(() => void facesOf(kind));
     },
 
     async query(kind, params) {

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { PRIMARY_KEY, RECORD_KINDS, RecordError, parseRecord, type RecordKind } from './records';
+import { FIELDS, PRIMARY_KEY, RECORD_KINDS, RecordError, parseRecord, parseServerRecordInPlace, type RecordKind } from './records';
 import { SCHEMAS, parseRecordWithSchema } from './record-schemas';
 
 const SERVER_KINDS = RECORD_KINDS.filter((kind) => kind !== 'order');
@@ -37,10 +37,31 @@ describe.each(SERVER_KINDS)('reading any object as %s', (kind) => {
         const fast = outcome(() => parseRecord(kind, structuredClone(raw)));
         const schema = outcome(() => parseRecordWithSchema(kind, structuredClone(raw)));
         expect(fast).toEqual(schema);
+        // The reading in place, which the store does on a fresh answer, gives the same record.
+        const inPlace = outcome(() => parseServerRecordInPlace(kind as Exclude<RecordKind, 'order'>, structuredClone(raw)));
+        expect(inPlace).toEqual(schema);
         // A record that was read can always be filed and found again by its key.
         if (fast.ok) expect((fast.record as Record<string, unknown>)[PRIMARY_KEY[kind]] ?? null).not.toBeNull();
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('reads in place a record whose every declared field the server sent in its type, unchanged', () => {
+    // Read once, a record's values are all of their types: a second reading must change nothing.
+    fc.assert(
+      fc.property(objectOf(kind), (raw) => {
+        let first: Record<string, unknown>;
+        try {
+          first = parseServerRecordInPlace(kind as Exclude<RecordKind, 'order'>, structuredClone(raw)) as Record<string, unknown>;
+        } catch {
+          return;
+        }
+        const again = parseServerRecordInPlace(kind as Exclude<RecordKind, 'order'>, structuredClone(first));
+        expect(again).toEqual(first);
+        for (const name of Object.keys(FIELDS[kind])) expect(name in first).toBe(true);
+      }),
+      { numRuns: 200 },
     );
   });
 

@@ -463,6 +463,57 @@ export function parseRecord<K extends RecordKind>(kind: K, raw: unknown): Record
   return out as unknown as RecordTypes[K];
 }
 
+const PRODUCT = FIELDS.product as Record<keyof typeof productFields, Field<unknown>>;
+
+/** A product's value that is not already of its field's type: converted by the field, or the read fails. */
+function convertedProductField(name: keyof typeof productFields, value: unknown): unknown {
+  const declared = PRODUCT[name];
+  const out = declared.convert(value);
+  if (out === FAIL) throw new RecordError('product', name, declared.expected);
+  return out;
+}
+
+/**
+ * A product read in place, field by field by name. A catalogue of ten thousand products comes at
+ * every login, and a value the server already sends in its type (nearly all of them) is only
+ * looked at, and a field it leaves out gets its default at once: the general reader's walk over
+ * the field table cost the login about as much again as the JSON text's own parsing. Anything
+ * else goes through the field's own converter, so both readers give the same record (the tests
+ * hold them to it).
+ */
+function readProductInPlace(raw: Record<string, unknown>): void {
+  const id = raw.id;
+  if (typeof id !== 'string') raw.id = isFiniteNumber(id) ? String(id) : convertedProductField('id', id);
+  if (typeof raw.nomereduzido !== 'string') raw.nomereduzido = textOrNull('nomereduzido', raw.nomereduzido);
+  if (!isFiniteNumber(raw.idagrupamento)) raw.idagrupamento = convertedProductField('idagrupamento', raw.idagrupamento);
+  if (!isFiniteNumber(raw.valor)) raw.valor = convertedProductField('valor', raw.valor);
+  if (typeof raw.arvore !== 'string') raw.arvore = textOrNull('arvore', raw.arvore);
+  if (typeof raw.unidademedida !== 'string') raw.unidademedida = textOrNull('unidademedida', raw.unidademedida);
+  if (typeof raw.codigobarra !== 'string') raw.codigobarra = raw.codigobarra == null ? '' : convertedProductField('codigobarra', raw.codigobarra);
+  if (!isFiniteNumber(raw.quantidade)) raw.quantidade = raw.quantidade == null ? 0 : convertedProductField('quantidade', raw.quantidade);
+  if (!isFiniteNumber(raw.valortotal)) raw.valortotal = raw.valortotal == null ? 0 : convertedProductField('valortotal', raw.valortotal);
+  if (typeof raw.observacao !== 'string') raw.observacao = raw.observacao == null ? '' : convertedProductField('observacao', raw.observacao);
+  if (raw.observacoespadrao === undefined) raw.observacoespadrao = null;
+  if (raw.agrupamentoitemobrigatorio === undefined) raw.agrupamentoitemobrigatorio = null;
+  if (typeof raw.permitevendafracionada !== 'boolean') {
+    raw.permitevendafracionada = raw.permitevendafracionada == null ? false : convertedProductField('permitevendafracionada', raw.permitevendafracionada);
+  }
+  if (raw.variacao === undefined) raw.variacao = null;
+  if (raw.composicoes == null) raw.composicoes = [];
+  if (raw.composition == null) raw.composition = [];
+  if (raw.porcoespadrao == null) raw.porcoespadrao = [];
+  if (raw.portionPattern == null) raw.portionPattern = [];
+  if (raw.itemObrigatorio == null) raw.itemObrigatorio = [];
+}
+
+function textOrNull(name: keyof typeof productFields, value: unknown): unknown {
+  return value == null ? null : convertedProductField(name, value);
+}
+
+function isFiniteNumber(value: unknown): boolean {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
 /**
  * The same reading done on the server's object itself: values are converted where they
  * stand and missing fields get their defaults, without a copy. For objects the app alone holds
@@ -471,6 +522,10 @@ export function parseRecord<K extends RecordKind>(kind: K, raw: unknown): Record
  */
 export function parseServerRecordInPlace<K extends Exclude<RecordKind, 'order'>>(kind: K, raw: unknown): RecordTypes[K] {
   if (!isPlainObject(raw)) throw new RecordError(kind, null, 'o registro não é um objeto');
+  if (kind === 'product') {
+    readProductInPlace(raw);
+    return raw as unknown as RecordTypes[K];
+  }
   const { fieldNames, converters, expected } = compile(kind);
   for (let i = 0; i < fieldNames.length; i++) {
     const name = fieldNames[i];

@@ -56,6 +56,8 @@ export function setInstallation(next: Partial<Installation>): void {
 }
 
 let settled: Promise<void> = Promise.resolve();
+/** Whether `settled` has resolved: a call made then need not wait a turn for it. */
+let settledNow = true;
 
 /**
  * Resolves once the installation's settings are known (read, or given up for the defaults).
@@ -63,6 +65,11 @@ let settled: Promise<void> = Promise.resolve();
  */
 export function installationSettled(): Promise<void> {
   return settled;
+}
+
+/** True once the installation's settings are known, so a call may leave at once. */
+export function installationIsSettled(): boolean {
+  return settledNow;
 }
 
 /** The device settings an installation may provision. */
@@ -211,7 +218,11 @@ export function loadInstallation(
       await sleep(retryDelaysMs[Math.min(attempt, retryDelaysMs.length - 1)] ?? 1000);
     }
   })();
-  settled = reading.then(() => undefined);
+  settledNow = false;
+  const thisReading = (settled = reading.then(() => {
+    // A later reading may have begun meanwhile: only the latest one says when all is known.
+    if (settled === thisReading) settledNow = true;
+  }));
   return reading;
 }
 
