@@ -70,8 +70,9 @@ async function answerOccupants(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
 }
 
-/** The review's entries: name, summary rows, total. */
+/** The review's entries: name, summary rows, total; read once its first screen is drawn whole. */
 async function reviewEntries(page: Page): Promise<Array<{ product: string; summary: string[]; total: string }>> {
+  await page.locator('[data-test="review-list"][aria-busy="false"]').waitFor();
   return page.locator('[data-test="review-entry"]').evaluateAll((els) =>
     els.map((el) => ({
       product: el.getAttribute('data-product') ?? '',

@@ -63,6 +63,22 @@ describe('a review of many lines', () => {
     await page.waitForURL(/\/products\/details$/);
     await expect.poll(async () => (await hook(page, 'review-products').textContent())?.trim()).toBe(`PRODUTOS: ${LINES}`);
 
+    // The keyboard walks the entries in their order, past the ones first drawn, skipping none:
+    // every entry tells its place in the whole list.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const places: number[] = [];
+    for (let key = 0; key < 200 && (places.at(-1) ?? 0) < 30; key++) {
+      await page.keyboard.press('Tab');
+      const place = await page.evaluate(() => {
+        const entry = document.activeElement?.closest('[data-test="review-entry"]');
+        return entry ? Number(entry.getAttribute('aria-posinset')) : 0;
+      });
+      if (place > 0 && place !== places.at(-1)) places.push(place);
+    }
+    expect(places).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    expect(await page.locator('[data-test="review-entry"]').first().getAttribute('aria-setsize')).toBe(String(LINES));
+    await page.evaluate(() => window.scrollTo(0, 0));
+
     // Scrolling down the whole review, a screen at a time, meets every entry, in the order of the products.
     const met: number[] = [];
     for (let y = 0; ; y += 500) {

@@ -274,7 +274,8 @@ const TAP_DETALHES = `async (lines) => {
   document.querySelector('[data-test="pad-review"]').click();
   const ms = await b.frameAfter(() => {
     const footer = document.querySelector('[data-test="review-products"]');
-    return footer !== null && footer.textContent.includes(String(lines)) && b.here('[data-test="review-entry"]');
+    // Drawn: the totals shown and the list's first screen drawn whole (no longer busy).
+    return footer !== null && footer.textContent.includes(String(lines)) && b.here('[data-test="review-entry"]') && b.gone('[data-test="review-list"][aria-busy="true"]');
   }, start);
   return { ms, longest: b.longest(start, performance.now()) };
 }`;

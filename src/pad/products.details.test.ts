@@ -39,7 +39,12 @@ function padWithWeighedDishAndSoda() {
   return { dish, soda };
 }
 
-const mount = () => mountScreen(ProductsDetails, { route: '/products/details', waiter: { id: 1, nome: 'Carlos' } });
+/** The review mounted and its first screen drawn (it is drawn over a few frames). */
+async function mount() {
+  const mounted = await mountScreen(ProductsDetails, { route: '/products/details', waiter: { id: 1, nome: 'Carlos' } });
+  await vi.waitFor(() => expect(mounted.wrapper.find('[data-test="review-list"]').attributes('aria-busy')).toBe('false'));
+  return mounted;
+}
 
 describe('deleting an entry of the review', () => {
   test('the weighed entry goes and the soda stays on the review: kilos are not counted as units', async () => {
