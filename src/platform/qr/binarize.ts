@@ -59,33 +59,33 @@ function known(level: Int16Array, across: number, down: number, x: number, y: nu
 export function binarize(rgba: Uint8ClampedArray, width: number, height: number): Uint8Array {
   const ws = workspace(width, height);
   const { grey, dark, low, high, level, threshold } = ws;
-  const pixels = width * height;
-  for (let i = 0, p = 0; i < pixels; i++, p += 4) {
-    // Brightness as the eye weighs the three colours, in integers.
-    grey[i] = (rgba[p] * 77 + rgba[p + 1] * 150 + rgba[p + 2] * 29 + 128) >> 8;
-  }
-
   const across = Math.ceil(width / BLOCK);
   const down = Math.ceil(height / BLOCK);
-  // Each block's darkest and lightest pixel.
+  // Grey levels, and each block's darkest and lightest pixel, in one pass over the picture.
   for (let by = 0; by < down; by++) {
     const y0 = by * BLOCK;
     const y1 = Math.min(height, y0 + BLOCK);
     for (let bx = 0; bx < across; bx++) {
-      const x0 = bx * BLOCK;
-      const x1 = Math.min(width, x0 + BLOCK);
-      let min = 255;
-      let max = 0;
-      for (let y = y0; y < y1; y++) {
-        const row = y * width;
-        for (let x = x0; x < x1; x++) {
-          const g = grey[row + x];
+      low[by * across + bx] = 255;
+      high[by * across + bx] = 0;
+    }
+    for (let y = y0; y < y1; y++) {
+      const row = y * width;
+      for (let bx = 0; bx < across; bx++) {
+        const end = row + Math.min(width, bx * BLOCK + BLOCK);
+        let min = low[by * across + bx];
+        let max = high[by * across + bx];
+        for (let i = row + bx * BLOCK; i < end; i++) {
+          // Brightness as the eye weighs the three colours, in integers.
+          const p = i << 2;
+          const g = (rgba[p] * 77 + rgba[p + 1] * 150 + rgba[p + 2] * 29 + 128) >> 8;
+          grey[i] = g;
           if (g < min) min = g;
           if (g > max) max = g;
         }
+        low[by * across + bx] = min;
+        high[by * across + bx] = max;
       }
-      low[by * across + bx] = min;
-      high[by * across + bx] = max;
     }
   }
   // A block's level: the middle of the darkest and lightest pixel of it and the blocks around
@@ -149,8 +149,10 @@ export function binarize(rgba: Uint8ClampedArray, width: number, height: number)
   for (let y = 0; y < height; y++) {
     const row = y * width;
     const trow = ((y / BLOCK) | 0) * across;
-    for (let x = 0; x < width; x++) {
-      dark[row + x] = grey[row + x] < threshold[trow + ((x / BLOCK) | 0)] ? 1 : 0;
+    for (let bx = 0; bx < across; bx++) {
+      const t = threshold[trow + bx];
+      const end = row + Math.min(width, bx * BLOCK + BLOCK);
+      for (let i = row + bx * BLOCK; i < end; i++) dark[i] = grey[i] < t ? 1 : 0;
     }
   }
   return dark;

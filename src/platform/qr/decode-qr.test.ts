@@ -83,6 +83,8 @@ describe('the QR code reader', () => {
     ['half in a shadow', card, { light: halfShadow, scale: 5 }],
     ['through a noisy sensor', menu, { noise: 25, scale: 4, angle: 33 }],
     ['of the smallest size, turned and tilted', smallest, { angle: 250, tilt: 0.15, scale: 5 }],
+    ['of the smallest size, steeply tilted', smallest, { angle: 30, tilt: 0.3, scale: 6 }],
+    ['steeply tilted', card, { angle: 30, tilt: 0.35, scale: 6 }],
     ['of a large size, turned', large, { angle: 121, scale: 3 }],
     ['with smudged modules, fewer than its level mends', smudged, { flip: dataModules(2, 14, 1), angle: 10 }],
   ] as Array<[string, { modules: Modules; text: string }, Shot]>)('reads a card %s', (_case, { modules, text }, shot) => {

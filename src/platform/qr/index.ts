@@ -95,32 +95,41 @@ function anchors(dark: Uint8Array, w: number, h: number, corners: Corners, versi
   const { topLeft: tl, topRight: tr, bottomLeft: bl } = corners;
   const side = sideOf(version);
   const span = side - 7;
-  // One module along the code's rows and down its columns, as the finders' spacing says.
-  const ex: Point = { x: (tr.x - tl.x) / span, y: (tr.y - tl.y) / span };
-  const ey: Point = { x: (bl.x - tl.x) / span, y: (bl.y - tl.y) / span };
   const grid = [
     { x: 3.5, y: 3.5 },
     { x: side - 3.5, y: 3.5 },
     { x: 3.5, y: side - 3.5 },
   ];
   const seen: Point[] = [tl, tr, bl];
+  // The free corner, where the finder would sit if it had one. On a card seen at a slant its
+  // far side looks smaller: each side from the free corner is drawn at the scale the finders
+  // show at its other end (the bottom side at the bottom left finder's, the right side at the
+  // top right one's), and the two guesses are met halfway.
+  const down = tr.size / tl.size;
+  const across = bl.size / tl.size;
+  const free = {
+    x: (tr.x + (bl.x - tl.x) * down + bl.x + (tr.x - tl.x) * across) / 2,
+    y: (tr.y + (bl.y - tl.y) * down + bl.y + (tr.y - tl.y) * across) / 2,
+  };
+  // One module along the bottom side and up the right side, near the free corner.
+  const exFar: Point = { x: (free.x - bl.x) / span, y: (free.y - bl.y) / span };
+  const eyFar: Point = { x: (free.x - tr.x) / span, y: (free.y - tr.y) / span };
   if (version >= 2) {
-    // The alignment pattern nearest the free corner: where it should be if the card were flat
-    // to the camera, then looked for around there, since a tilted card moves it.
-    const f = (span - 3) / span;
-    const guess = { x: tl.x + (ex.x + ey.x) * span * f, y: tl.y + (ex.y + ey.y) * span * f };
-    const found = findAlignment(dark, w, h, guess, ex, ey);
+    // The alignment pattern nearest the free corner lies three modules in from it along both
+    // sides; looked for around there, since the guess of the free corner is rough.
+    const guess = { x: free.x - 3 * (exFar.x + eyFar.x), y: free.y - 3 * (exFar.y + eyFar.y) };
+    const found = findAlignment(dark, w, h, guess, exFar, eyFar);
     if (found) {
       grid.push({ x: side - 6.5, y: side - 6.5 });
       seen.push(found);
-      return { grid, seen, estimated: false, ex, ey };
+      return { grid, seen, estimated: false, ex: exFar, ey: eyFar };
     }
   }
-  // No alignment pattern (the smallest code, or one not found): the free corner's finder
-  // would sit where the other three make a parallelogram.
+  // No alignment pattern (the smallest code, or one not found): the guess itself, nudged
+  // about by the caller.
   grid.push({ x: side - 3.5, y: side - 3.5 });
-  seen.push({ x: tr.x + bl.x - tl.x, y: tr.y + bl.y - tl.y });
-  return { grid, seen, estimated: true, ex, ey };
+  seen.push(free);
+  return { grid, seen, estimated: true, ex: exFar, ey: eyFar };
 }
 
 const gridBuffer = new Uint8Array(177 * 177);
