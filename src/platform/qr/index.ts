@@ -48,7 +48,7 @@ function readAt(dark: Uint8Array, w: number, h: number, corners: Corners): strin
     const version = queue.shift()!;
     if (version < 1 || version > 40 || tried.has(version)) continue;
     tried.add(version);
-    const text = readVersionAt(dark, w, h, corners, version, queue);
+    const text = readAsVersion(dark, w, h, corners, version, queue);
     if (text !== null) return text;
   }
   return null;
@@ -67,7 +67,7 @@ NUDGES.sort((p, q) => p[0] * p[0] + p[1] * p[1] - (q[0] * q[0] + q[1] * q[1]));
  * Reads the code as one of `version`; when the code itself says it is of another version,
  * puts that one first in `queue` and gives null.
  */
-function readVersionAt(dark: Uint8Array, w: number, h: number, corners: Corners, version: number, queue: number[]): string | null {
+function readAsVersion(dark: Uint8Array, w: number, h: number, corners: Corners, version: number, queue: number[]): string | null {
   const { grid, seen, estimated, ex, ey } = anchors(dark, w, h, corners, version);
   const side = sideOf(version);
   const module = (x: number, y: number) => gridBuffer[y * side + x];
