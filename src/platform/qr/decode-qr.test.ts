@@ -46,18 +46,15 @@ describe('the QR code reader', () => {
     expect(read(code(text, version, level, mask), { scale: version > 10 ? 3 : 4 })).toBe(text);
   });
 
-  test('reads every version at every level, each filled to its last data codeword', () => {
+  test.each(Array.from({ length: 40 }, (_, i) => i + 1))('reads version %i at every level, filled to its last data codeword', (version) => {
     const wrong: string[] = [];
-    for (let version = 1; version <= 40; version++) {
-      for (const level of ['L', 'M', 'Q', 'H'] as const) {
-        // As many bytes as the code holds, so that every block carries data.
-        const layout = blockLayout(version, level);
-        const dataBits = layout.data.reduce((a, n) => a + n, 0) * 8;
-        const length = Math.floor((dataBits - 4 - (version < 10 ? 8 : 16)) / 8);
-        const text = Array.from({ length }, (_, i) => 'Mesa 7, cartao 0042; '[i % 21]).join('');
-        const got = read(code(text, version, level, (version % 8) as Mask), { scale: 2, sharp: true });
-        if (got !== text) wrong.push(`${version}-${level}`);
-      }
+    for (const level of ['L', 'M', 'Q', 'H'] as const) {
+      // As many bytes as the code holds, so that every block carries data.
+      const layout = blockLayout(version, level);
+      const dataBits = layout.data.reduce((a, n) => a + n, 0) * 8;
+      const length = Math.floor((dataBits - 4 - (version < 10 ? 8 : 16)) / 8);
+      const text = Array.from({ length }, (_, i) => 'Mesa 7, cartao 0042; '[i % 21]).join('');
+      if (read(code(text, version, level, (version % 8) as Mask), { scale: 2, sharp: true }) !== text) wrong.push(level);
     }
     expect(wrong).toEqual([]);
   });
