@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { nextTick, reactive } from 'vue';
+import { store } from '../server/record-store';
+import { parseRecord, type Product } from '../server/records';
+import { replaceControllSelection } from '../shell/controll-selection';
+import { mountScreen } from '../shell/test-mount';
+import ListProducts from './list-products.vue';
+
+beforeEach(() => {
+  store.clear();
+  Object.assign(replaceControllSelection(), { isTable: true, tableId: 67, nameTable: 'VARANDA 1', isNew: false });
+});
+afterEach(() => vi.useRealTimers());
+
+function product(fields: Record<string, unknown>): Product {
+  return reactive(parseRecord('product', fields)) as Product;
+}
+
+async function grid(products: Product[]) {
+  const { wrapper } = await mountScreen(ListProducts, { props: { products } });
+  return wrapper;
+}
+
+describe('the product grid', () => {
+  test('the happy-hour price shows as soon as the card is drawn again, not only on a new page', async () => {
+    const today = '2024-06-07';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(`${today}T17:59:00`));
+    const beer = product({
+      id: '110',
+      nomereduzido: 'Chope 300ml',
+      valor: 10,
+      variacao: [
+        { modulo: 'todos', idsetor: 0, diadasemana: 'todos', datainicial: today, datafinal: today, horainicial: '18:00', horafinal: '23:00', valor: -2 },
+      ],
+    });
+    const wrapper = await grid([beer]);
+    const price = () => wrapper.find('[data-test="product-price"]').text();
+    const regular = () => wrapper.findAll('[data-test="product-regular-price"]').map((e) => e.text());
+    expect(price()).toBe('R$ 10,00');
+    expect(regular()).toEqual([]);
+
+    // 18:01: the waiter taps plus on the card drawn at 17:59; the card is drawn again with its badge.
+    vi.setSystemTime(new Date(`${today}T18:01:00`));
+    beer.quantidade = 1;
+    await nextTick();
+    expect(wrapper.find('[data-test="product-badge"]').text()).toBe('1');
+    expect(price()).toBe('R$ 8,00');
+    // The menu's price, struck through beside the happy-hour one.
+    expect(regular()).toEqual(['R$ 10,00']);
+    expect(wrapper.find('s[data-test="product-regular-price"]').exists()).toBe(true);
+  });
+
+  test.each([
+    ['a weighed product in KG', { permitevendafracionada: true, unidademedida: 'KG' }, 0.35, '0,35 kg'],
+    ['a weighed product without a unit', { permitevendafracionada: true, unidademedida: '' }, 0.735, '0,735'],
+    ['a product sold by the unit', { unidademedida: 'UN' }, 3, '3'],
+  ])('the badge of %s reads its quantity with its unit', async (_name, fields, quantidade, text) => {
+    const dish = product({ id: '250', nomereduzido: 'Comida por Quilo', valor: 69.9, ...fields });
+    dish.quantidade = quantidade;
+    const wrapper = await grid([dish]);
+    expect(wrapper.find('[data-test="product-badge"]').text()).toBe(text);
+  });
+
+  test("the observation button is marked while one of the product's lines carries an observation", async () => {
+    const soda = product({ id: '101', nomereduzido: 'Coca-Cola', valor: 6.5 });
+    const wrapper = await grid([soda]);
+    const button = () => wrapper.find('[data-test="product-observation"]');
+    expect([button().attributes('data-observed'), button().attributes('aria-label')]).toEqual(['false', 'Observações']);
+    store.createRecord('order', { id: 'line-1', idproduto: 101, observacao: 'sem gelo' });
+    await nextTick();
+    expect([button().attributes('data-observed'), button().attributes('aria-label')]).toEqual(['true', 'Observações (há observação neste item)']);
+  });
+
+  test('a new page on the same cards shows each new product whole: its name, price, badge and buttons by kind', async () => {
+    const dish = product({ id: '250', nomereduzido: 'Comida por Quilo', unidademedida: 'KG', valor: 69.9, permitevendafracionada: true });
+    dish.quantidade = 0.5;
+    const burger = product({ id: '300', nomereduzido: 'X-Tudo', valor: 32, agrupamentoitemobrigatorio: [{ id: 1, nome: 'Ponto da carne' }] });
+    const wrapper = await grid([dish, burger]);
+    const cards = () =>
+      wrapper.findAll('[data-product]').map((card) => ({
+        test: card.attributes('data-test'),
+        name: card.find('[data-test="product-name"]').text(),
+        price: card.find('[data-test="product-price"]').text(),
+        badge: card.findAll('[data-test="product-badge"]').map((b) => b.text()),
+        buttons: card.findAll('button').map((b) => b.attributes('data-test')),
+      }));
+    expect(cards()).toEqual([
+      { test: 'product-250', name: 'Comida por Quilo KG', price: 'R$ 69,90', badge: ['0,5 kg'], buttons: ['product-observation', 'product-fractional'] },
+      // A product to be configured offers no observation before it is on the pad.
+      { test: 'product-300', name: 'X-Tudo', price: 'R$ 32,00', badge: [], buttons: ['product-configure'] },
+    ]);
+
+    const soda = product({ id: '101', nomereduzido: 'Coca-Cola', unidademedida: 'UN', valor: 6.5 });
+    const water = product({ id: '102', nomereduzido: 'Água', valor: 4 });
+    await wrapper.setProps({ products: [soda, water] });
+    expect(cards()).toEqual([
+      { test: 'product-101', name: 'Coca-Cola UN', price: 'R$ 6,50', badge: [], buttons: ['product-observation', 'product-less', 'product-more'] },
+      { test: 'product-102', name: 'Água', price: 'R$ 4,00', badge: [], buttons: ['product-observation', 'product-less', 'product-more'] },
+    ]);
+
+    // The reused card's plus puts a line of its new product on the pad.
+    await wrapper.find('[data-test="product-102"] [data-test="product-more"]').trigger('click');
+    expect(store.peekAll('order').map((line) => Number(line.idproduto))).toEqual([102]);
+    expect(wrapper.find('[data-test="product-102"] [data-test="product-badge"]').text()).toBe('1');
+    expect(wrapper.findAll('[data-test="product-badge"]')).toHaveLength(1);
+  });
+});
