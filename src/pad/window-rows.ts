@@ -115,7 +115,8 @@ export interface WindowRowsOptions {
   overscan: number;
   /**
    * The first screen of rows is drawn a few rows a frame, each piece kept within about this
-   * many milliseconds of work, so that a slow tablet never stops answering while it draws.
+   * many milliseconds of work (16 unless told), so that a slow tablet never stops answering
+   * while it draws.
    */
   pieceMs?: number;
 }
@@ -154,7 +155,8 @@ export function useWindowRows(options: WindowRowsOptions): WindowRows {
     return out;
   };
 
-  function update(): void {
+  /** Works out the window now; answers whether every row it asks for is drawn (none held back). */
+  function update(): boolean {
     frame = 0;
     const el = options.list.value;
     const viewHeight = globalThis.innerHeight || 800;
@@ -167,9 +169,11 @@ export function useWindowRows(options: WindowRowsOptions): WindowRows {
       view = { listTop: scrollY, scrollY, viewHeight, overscan: 0 };
     }
     const whole = rowWindow(heightsNow(), view);
-    const next = whole.end - whole.start <= cap ? whole : capped(whole);
+    const complete = whole.end - whole.start <= cap;
+    const next = complete ? whole : capped(whole);
     const was = window$.value;
     if (next.start !== was.start || next.end !== was.end || next.before !== was.before || next.after !== was.after) window$.value = next;
+    return complete;
   }
 
   /** The window cut to the rows drawn so far, the rest of its height left to the padding. */
@@ -180,18 +184,26 @@ export function useWindowRows(options: WindowRowsOptions): WindowRows {
     return { start: whole.start, end: whole.start + cap, before: whole.before, after };
   }
 
-  /** Draws the next piece of the first screen, sized by what the last piece cost. */
+  /** Draws the next piece of the first screen (then of the rows around it), sized by what the last piece cost. */
   function drawPiece(): void {
     cancelPiece = null;
-    const budget = options.pieceMs ?? 12;
+    const budget = options.pieceMs ?? 10;
     const rows = Math.max(1, Math.floor(budget / Math.max(msPerRow, 0.05)));
     const before = window$.value.end - window$.value.start;
     cap = before + rows;
     const t0 = performance.now();
-    update();
+    const complete = update();
     const now = window$.value.end - window$.value.start;
-    if (now <= before) {
-      // Every row of the first screen is drawn: from now on the window follows the scroll whole.
+    if ((complete || now <= before) && !placed) {
+      // The first screen is drawn: the waiter can use it. The rows around it follow, in pieces
+      // too, now that the list's place on the page is known.
+      filling.value = false;
+      placed = true;
+      cancelPiece = afterNextFrame(drawPiece);
+      return;
+    }
+    if (complete || now <= before) {
+      // Every row around the screen is drawn: from now on the window follows the scroll whole.
       cap = Number.POSITIVE_INFINITY;
       filled = true;
       filling.value = false;
