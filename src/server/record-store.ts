@@ -218,10 +218,13 @@ export function createRecordStore(): RecordStore {
    */
   function fileIntoEmpty<K extends RecordKind>(kind: K, fresh: RecordTypes[K][], sent: (Set<string> | null)[]): RecordTypes[K][] {
     const map = maps[kind];
+    const keyName = PRIMARY_KEY[kind];
     const filed: RecordTypes[K][] = [];
     for (let i = 0; i < fresh.length; i++) {
       const record = fresh[i] as Record<string, unknown>;
-      const key = recordKey(kind, record);
+      // The key as recordKey gives it, without a call per record: a product's is a text already.
+      const id = record[keyName];
+      const key = typeof id === 'string' ? id : String(id);
       const held = map.get(key);
       if (held === undefined) {
         map.set(key, record);
