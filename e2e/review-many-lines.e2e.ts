@@ -63,6 +63,12 @@ describe('a review of many lines', () => {
     await page.waitForURL(/\/products\/details$/);
     await expect.poll(async () => (await hook(page, 'review-products').textContent())?.trim()).toBe(`PRODUTOS: ${LINES}`);
 
+    // Only what the waiter sees, and a few rows around it, is drawn at first, not the whole pad.
+    await page.locator('[data-test="review-list"][aria-busy="false"]').waitFor();
+    const firstDrawn = await drawnEntries(page);
+    expect(firstDrawn.length).toBeGreaterThanOrEqual(5);
+    expect(firstDrawn.length).toBeLessThan(30);
+
     // The keyboard walks the entries in their order, past the ones first drawn, skipping none:
     // every entry tells its place in the whole list.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
