@@ -115,7 +115,7 @@ export interface WindowRowsOptions {
   overscan: number;
   /**
    * The first screen of rows is drawn a few rows a frame, each piece kept within about this
-   * many milliseconds of work (16 unless told), so that a slow tablet never stops answering
+   * many milliseconds of work (10 unless told), so that a slow tablet never stops answering
    * while it draws.
    */
   pieceMs?: number;

@@ -86,8 +86,8 @@ describe('dialogs over Quasar', () => {
     expect(await result).toEqual({ confirmed: true, value: '7' });
   });
 
-  // What the sanitiser removes is proven in Chromium (e2e): the simulated DOM of these tests
-  // parses HTML too loosely for DOMPurify to work in it.
+  // What the sanitiser removes is proven by its own tests, here and on Chromium's parser (e2e):
+  // this one shows only that the dialog draws what it keeps as formatting.
   test('rich text is drawn as formatting, plain text as text', async () => {
     void kit.open({ html: 'Linha<br><b>forte</b>' });
     const rich = await shown('.app-dialog__text');
