@@ -510,6 +510,28 @@ function textOrNull(name: keyof typeof productFields, value: unknown): unknown {
   return value == null ? null : convertedProductField(name, value);
 }
 
+const CARD = FIELDS.card as Record<keyof typeof cardFields, Field<unknown>>;
+
+/** A card's value that is not already of its field's type: converted by the field, or the read fails. */
+function convertedCardField(name: keyof typeof cardFields, value: unknown): unknown {
+  const declared = CARD[name];
+  const out = declared.convert(value);
+  if (out === FAIL) throw new RecordError('card', name, declared.expected);
+  return out;
+}
+
+/** A consumption card read in place, as a product is: three thousand of them come at every login. */
+function readCardInPlace(raw: Record<string, unknown>): void {
+  if (!isFiniteNumber(raw.id)) raw.id = convertedCardField('id', raw.id);
+  if (typeof raw.codigovirtual !== 'string') raw.codigovirtual = raw.codigovirtual == null ? null : convertedCardField('codigovirtual', raw.codigovirtual);
+  if (typeof raw.nome !== 'string') raw.nome = raw.nome == null ? null : convertedCardField('nome', raw.nome);
+  if (typeof raw.status !== 'string') raw.status = raw.status == null ? null : convertedCardField('status', raw.status);
+  if (typeof raw.bloqueado !== 'boolean') raw.bloqueado = raw.bloqueado == null ? false : convertedCardField('bloqueado', raw.bloqueado);
+  if (typeof raw.extratoimpresso !== 'boolean') {
+    raw.extratoimpresso = raw.extratoimpresso == null ? null : convertedCardField('extratoimpresso', raw.extratoimpresso);
+  }
+}
+
 function isFiniteNumber(value: unknown): boolean {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -524,6 +546,10 @@ export function parseServerRecordInPlace<K extends Exclude<RecordKind, 'order'>>
   if (!isPlainObject(raw)) throw new RecordError(kind, null, 'o registro não é um objeto');
   if (kind === 'product') {
     readProductInPlace(raw);
+    return raw as unknown as RecordTypes[K];
+  }
+  if (kind === 'card') {
+    readCardInPlace(raw);
     return raw as unknown as RecordTypes[K];
   }
   const { fieldNames, converters, expected } = compile(kind);
