@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseRecord, type Grouping, type Product } from '../server/records';
 import { createControllSelection } from '../shell/controll-selection';
 import {
@@ -38,6 +38,8 @@ function products(): Product[] {
 
 const crumbs = () => catalogue.breadcrumb.map((g) => g.nome);
 const tabs = () => catalogue.tabs.map((g) => g.nome);
+
+afterEach(() => vi.useRealTimers());
 
 beforeEach(() => {
   resetCatalogue();
@@ -149,6 +151,23 @@ describe('the search panel', () => {
       '',
       '',
     ]);
+  });
+
+  it('a refreshed catalogue is searched as it is now, before and after its index is built in the background', async () => {
+    vi.useFakeTimers();
+    const named = (id: string, nomereduzido: string) => parseRecord('product', { id, nomereduzido, valor: 1, arvore: '02' });
+    // Two refreshes in a row, both before the first page is painted: the later one holds.
+    setCatalogueProducts([named('900', 'Suco de Caju'), named('901', 'Suco de Uva')]);
+    setCatalogueProducts([named('902', 'Suco de Manga'), named('903', 'Água')]);
+    catalogue.filtroGeral = 'suco';
+    filtroData();
+    expect(catalogue.list.map((p) => p.id)).toEqual(['902']);
+    await vi.runAllTimersAsync();
+    filtroData();
+    expect(catalogue.list.map((p) => p.id)).toEqual(['902']);
+    catalogue.filtroGeral = 'agua';
+    filtroData();
+    expect(catalogue.list.map((p) => p.id)).toEqual(['903']);
   });
 
   it('nothing typed shows the whole catalogue; punctuation alone shows nothing', () => {

@@ -74,9 +74,31 @@ function initialState(): CatalogueState {
 
 export const catalogue: CatalogueState = reactive(initialState()) as CatalogueState;
 
-/** The whole catalogue, in the store's order, and its search index: built once per catalogue load. */
+/**
+ * Runs `work` once the frame being drawn now is on the screen: for what the waiter does not see
+ * in that frame (the search index, the pager below the grid, the background refresh), so that
+ * opening the catalogue paints its first page without waiting for it.
+ */
+export function afterFirstPaint(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(work, 0);
+    return;
+  }
+  // A frame's callbacks run just before it is painted; a task queued from there runs after it.
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/**
+ * The whole catalogue, in the store's order, and its search index: built once per catalogue load,
+ * after the first page is painted, or at the first search if the waiter is quicker than that.
+ */
 const products = shallowRef<Product[]>([]);
-let index: ProductIndex<Product> = buildProductIndex([]);
+let builtIndex: ProductIndex<Product> | null = buildProductIndex([]);
+
+function searchIndex(): ProductIndex<Product> {
+  if (builtIndex === null) builtIndex = buildProductIndex(products.value);
+  return builtIndex;
+}
 
 /** Once a filter or search has been made, every list of the run is paged 60 at a time. */
 let sixtyAPage = false;
@@ -85,7 +107,7 @@ let sixtyAPage = false;
 export function resetCatalogue(): void {
   Object.assign(catalogue, initialState());
   products.value = [];
-  index = buildProductIndex([]);
+  builtIndex = buildProductIndex([]);
   sixtyAPage = false;
 }
 
@@ -97,12 +119,16 @@ function sameList(a: readonly Product[], b: readonly Product[]): boolean {
 
 /**
  * Takes the store's products as the catalogue. The search index is built again only when the
- * list really changed (a refreshed catalogue), never per key pressed.
+ * list really changed (a refreshed catalogue), never per key pressed; and not in the moment the
+ * catalogue opens, which is spent on drawing its first page.
  */
 export function setCatalogueProducts(list: Product[]): void {
   if (sameList(products.value, list)) return;
   products.value = list;
-  index = buildProductIndex(list);
+  builtIndex = null;
+  afterFirstPaint(() => {
+    if (products.value === list) searchIndex();
+  });
 }
 
 export function catalogueProducts(): readonly Product[] {
@@ -221,7 +247,7 @@ export function reapplyRememberedGroup(
 
 /** Runs the search of the panel's fields (`filtroData`). */
 export function filtroData(): void {
-  const result = searchCatalogue(index, catalogue.filtroGeral, catalogue.codigoExato);
+  const result = searchCatalogue(searchIndex(), catalogue.filtroGeral, catalogue.codigoExato);
   if (result.blank) {
     show(products.value.slice(), true);
     return;
