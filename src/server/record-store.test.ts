@@ -129,6 +129,20 @@ describe('findAll and query', () => {
     expect(silent).toEqual([]);
   });
 
+  it('counts a full read without handing its records out: a first one waits for the server, a later one answers at once', async () => {
+    const { answers, calls } = server({ produto: envelope([{ id: '5' }, { id: '6' }, { id: '5' }]) });
+    await expect(store.loadAll('product')).resolves.toBe(2);
+    answers.produto = envelope([]);
+    await expect(store.loadAll('product')).resolves.toBe(2);
+    expect(calls).toHaveLength(2);
+    // The refresh in the background ends; an empty answer takes nothing away.
+    await store.recentRead('product', 10_000);
+    expect(store.count('product')).toBe(2);
+    answers.produto = envelope([{ id: '7' }]);
+    await expect(store.loadAll('product', { reload: true })).resolves.toBe(3);
+    expect(store.peekAll('product').map((p) => p.id)).toEqual(['5', '6', '7']);
+  });
+
   it('reads a bill by table or card', async () => {
     const { calls } = server({
       'consultaextratomesa/12': { result: [{ idvenda: 77, valortotal: '30.5', itens: [] }] },
