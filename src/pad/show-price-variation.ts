@@ -39,7 +39,11 @@ export interface ShownPrice {
  * waiter can tell a happy-hour price from the menu's. A variation of 0 changes nothing shown.
  */
 export function shownPriceNow(product: PricedProduct, selection: { isTable: boolean }, now: Date = new Date()): ShownPrice {
-  const context = { atTable: selection.isTable, sector: readDeviceSector(), now };
+  return shownPrice(product, { atTable: selection.isTable, sector: readDeviceSector(), now });
+}
+
+/** The same for a given place, sector and moment: a grid reads them once for all its cards. */
+export function shownPrice(product: PricedProduct, context: PriceContext): ShownPrice {
   const base = product.valor ?? 0;
   const amount = priceVariationAmount(product.variacao, context);
   const changed = amount !== undefined && amount !== 0;
