@@ -161,7 +161,7 @@ describe('the bill in a real browser', () => {
     await expect.poll(() => page.getByText('Impressão Realizada!').count(), { timeout: 4000 }).toBe(0);
     expect(await hook(page, 'bill-print').isDisabled()).toBe(false);
     expect(await hook(page, 'bill-info').isDisabled()).toBe(false);
-    await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+    await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
 
     // The back office holds the bill as printed for three.
     expect(await storedBill(server, 'consultaextratomesa/5')).toMatchObject({ ocupantes: 3, extratoimpresso: true });
@@ -239,7 +239,7 @@ describe('the bill in a real browser', () => {
     await dialogBox(page).locator('.app-dialog__cancel').click();
     await expect.poll(() => dialogTitle(page)).toBe('Erro');
     expect(clean(await dialogBox(page).locator('.app-dialog__text').textContent())).toBe('Impressora da copa sem papel.');
-    await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+    await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
     await answerDialog(page);
     expect(await hook(page, 'bill-print').isDisabled()).toBe(false);
     expect(await hook(page, 'bill-info').isDisabled()).toBe(false);

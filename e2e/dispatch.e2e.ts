@@ -28,7 +28,7 @@ const path = (page: Page) => new URL(page.url()).pathname;
 const panel = (page: Page) => page.locator('.app-pending-request');
 
 async function noBusy(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.q-loading').count(), { timeout: 15000 }).toBe(0);
+  await expect.poll(() => page.locator('.app-busy').count(), { timeout: 15000 }).toBe(0);
 }
 
 async function login(page: Page, server: RunningBackoffice): Promise<void> {

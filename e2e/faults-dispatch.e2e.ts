@@ -47,7 +47,7 @@ async function login(page: Page, server: RunningBackoffice, password = CARLOS): 
   await field(page, 'login-password').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.q-loading').count(), { timeout: 15000 }).toBe(0);
+  await expect.poll(() => page.locator('.app-busy').count(), { timeout: 15000 }).toBe(0);
   await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
 }
 
@@ -95,7 +95,7 @@ describe('the question the waiter is reading', () => {
     expect(productReads(keepsLogin)).toBe(readsAtLogin + 1);
 
     await expect.poll(() => productReads(keepsLogin), { timeout: 15000 }).toBe(readsAtLogin + 2);
-    await expect.poll(() => page.locator('.q-loading').count(), { timeout: 15000 }).toBe(0);
+    await expect.poll(() => page.locator('.app-busy').count(), { timeout: 15000 }).toBe(0);
     await page.waitForTimeout(300);
     expect(path(page)).toBe('/products');
     expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');

@@ -20,7 +20,7 @@ export async function logIn(browser: Browser, server: RunningBackoffice, passwor
   await field(page, 'login-password').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+  await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
   await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
   return device;
 }

@@ -23,7 +23,7 @@ async function logIn(page: Page, password: string): Promise<void> {
   await field(page, 'login-password').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+  await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
   await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
 }
 

@@ -94,7 +94,7 @@ const input = (page: Page, name: string): Locator => page.locator(`input[data-te
 const text = async (l: Locator) => ((await l.textContent()) ?? '').trim();
 
 async function noBusy(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('.q-loading').count(), { timeout: 15000 }).toBe(0);
+  await expect.poll(() => page.locator('.app-busy').count(), { timeout: 15000 }).toBe(0);
 }
 
 async function login(page: Page, password: string): Promise<void> {

@@ -45,7 +45,7 @@ async function typeAndEnter(page: Page, password: string): Promise<void> {
 async function failureDialog(page: Page): Promise<{ title: string; text: string }> {
   const dialog = page.locator('.app-dialog');
   await dialog.waitFor();
-  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+  await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
   const title = (await dialog.locator('.app-dialog__title').count()) ? await dialog.locator('.app-dialog__title').textContent() : '';
   return { title: title ?? '', text: (await dialog.locator('.app-dialog__text').textContent()) ?? '' };
 }

@@ -44,7 +44,7 @@ test('the right code pairs the tablet: its installation is read and the waiter l
   await field(page, 'login-password').fill('1234');
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+  await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
   expect(authorizations).toEqual([]);
   await context.close();
 });

@@ -18,7 +18,7 @@ test('the declared payment app switches the simpler mode on and "Pagar" starts i
   await field(page, 'login-password').fill('1234');
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+  await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
   await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
 
   // The simpler mode: the table is typed, and no torch is offered.
@@ -27,7 +27,7 @@ test('the declared payment app switches the simpler mode on and "Pagar" starts i
   await field(page, 'table-field').pressSequentially('12');
   await hook(page, 'next').click();
   await page.waitForURL(/\/products$/);
-  await expect.poll(() => page.locator('.q-loading').count()).toBe(0);
+  await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
   await hook(page, 'pad-bill').click();
   await page.waitForURL(/\/extracts\/extracttables$/);
 

@@ -53,7 +53,7 @@ export async function signIn(page: Page, at: RunningBackoffice, password = '1234
 
 /** No busy indicator, no loading bar: the screen as the waiter reads it. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.q-loading, [data-test="choices-loading"], [data-test="cards-loading"], [data-test="bill-loading"]'));
+  await page.waitForFunction(() => !document.querySelector('.app-busy, [data-test="choices-loading"], [data-test="cards-loading"], [data-test="bill-loading"]'));
 }
 
 const noDialog = (page: Page) => page.waitForFunction(() => !document.querySelector('.app-dialog'));

@@ -21,7 +21,7 @@ const QUASAR_PARTS = [
 /** Prefixes that code joins to a value at run time. */
 const RUNTIME_PREFIXES = [
   'bg-', 'text-', 'fixed-', 'absolute-', 'items-', 'justify-', 'self-', 'content-', 'col-', 'q-transition--', 'q-spinner-',
-  'q-btn--', 'q-field--', 'q-tabs--', 'q-tab--', 'q-badge--', 'q-chip--', 'q-card--', 'q-item--', 'q-loading--', 'q-notification--',
+  'q-btn--', 'q-field--', 'q-tabs--', 'q-tab--', 'q-badge--', 'q-chip--', 'q-card--', 'q-item--', 'q-notification--',
   'q-notifications__list--', 'q-dialog__inner--', 'q-menu--', 'q-select--', 'q-pagination--', 'q-toggle--', 'q-checkbox--',
   'q-radio--', 'q-linear-progress--', 'q-banner--', 'q-separator--', 'q-toolbar--', 'q-icon--', 'q-avatar--', 'q-option-group--',
 ];
@@ -32,7 +32,7 @@ const RUNTIME_PREFIXES = [
  */
 export const KEPT_ALWAYS: RegExp[] = [
   /^(desktop|mobile|touch|no-touch|platform-|within-iframe|native-mobile|electron|cordova|capacitor|bex|body--|screen--)/,
-  new RegExp(`^q-(${QUASAR_PARTS.join('|')}|ripple|focus|focusable|manual-focusable|key-focus|transition|position-engine|portal|body|loading|notification|notifications|list|textarea|placeholder|anchor|no-input-spinner|virtual-scroll|tab|btn-item|dialog-plugin)`),
+  new RegExp(`^q-(${QUASAR_PARTS.join('|')}|ripple|focus|focusable|manual-focusable|key-focus|transition|position-engine|portal|body|notification|notifications|list|textarea|placeholder|anchor|no-input-spinner|virtual-scroll|tab|btn-item|dialog-plugin)`),
 ];
 
 function filesUnder(dir: string): string[] {

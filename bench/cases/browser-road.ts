@@ -76,7 +76,7 @@ const TAP_ENTRAR = `async () => {
   const start = performance.now();
   button.click();
   const ms = await b.frameAfter(
-    () => b.here('[data-screen="choices"]') && b.here('[data-test="mode-tables"]') && b.gone('[data-test="choices-loading"]') && b.gone('.q-loading'),
+    () => b.here('[data-screen="choices"]') && b.here('[data-test="mode-tables"]') && b.gone('[data-test="choices-loading"]') && b.gone('.app-busy'),
     start,
   );
   return { ms, longest: b.longest(start, performance.now()) };
@@ -155,7 +155,7 @@ async function logIn(page: Page, server: RunningBackoffice): Promise<void> {
 async function onChoices(page: Page): Promise<void> {
   await page.locator('[data-screen="choices"]').waitFor();
   await page.locator('[data-test="choices-loading"]').waitFor({ state: 'detached' });
-  await page.locator('.q-loading').waitFor({ state: 'detached' });
+  await page.locator('.app-busy').waitFor({ state: 'detached' });
 }
 
 async function chooseTable(page: Page): Promise<void> {

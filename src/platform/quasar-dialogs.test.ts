@@ -130,6 +130,20 @@ describe('dialogs over Quasar', () => {
     expect(kit.isBusy()).toBe(false);
   });
 
+  test('a second wait while the layer is up changes its words on the same single layer, and an empty text shows no words', async () => {
+    kit.busy('Carregando mesas...');
+    kit.busy('Carregando produtos...');
+    await shown('.app-busy');
+    expect(document.querySelectorAll('.app-busy')).toHaveLength(1);
+    expect(q('.app-busy')?.textContent).toBe('Carregando produtos...');
+    kit.close();
+    kit.close();
+    expect(document.querySelectorAll('.app-busy')).toHaveLength(0);
+    kit.busy();
+    expect(q<HTMLElement>('.app-busy__message')?.hidden).toBe(true);
+    kit.close();
+  });
+
   test('hiding the busy indicator leaves the question the waiter is reading open', async () => {
     let settled: DialogResult | null = null;
     void kit.open({ title: 'Informe o número de ocupantes!', showCancel: true }).then((r) => (settled = r));

@@ -1,7 +1,8 @@
 import { markRaw } from 'vue';
-import { Dialog, Loading, Notify } from 'quasar';
+import { Dialog, Notify } from 'quasar';
 import type { DialogOptions, DialogResult, DialogType, Dialogs } from './dialogs';
 import DialogBox from './dialog-box.vue';
+import { createBusyLayer } from './busy-layer';
 
 const NOTIFY_TYPES: Record<DialogType, string> = {
   warning: 'warning',
@@ -11,8 +12,9 @@ const NOTIFY_TYPES: Record<DialogType, string> = {
   info: 'info',
 };
 
-/** The dialog kit over Quasar's Dialog, Loading and Notify plugins. */
+/** The dialog kit over Quasar's Dialog and Notify plugins, with a busy layer of its own. */
 export function quasarDialogs(): Dialogs {
+  const busyLayer = createBusyLayer();
   return {
     open(options: DialogOptions): Promise<DialogResult> {
       return new Promise<DialogResult>((resolve) => {
@@ -50,19 +52,11 @@ export function quasarDialogs(): Dialogs {
     },
 
     busy(text?: string): void {
-      Loading.show({
-        message: text ?? '',
-        html: false,
-        customClass: 'app-busy',
-        spinnerSize: 64,
-        spinnerColor: 'primary',
-        backgroundColor: 'white',
-        messageColor: 'dark',
-      });
+      busyLayer.show(text ?? '');
     },
 
     close(): void {
-      Loading.hide();
+      busyLayer.hide();
     },
 
     notify(text: string, type: DialogType = 'info', ms = 3000): void {
@@ -80,7 +74,7 @@ export function quasarDialogs(): Dialogs {
     },
 
     isBusy(): boolean {
-      return Loading.isActive;
+      return busyLayer.shown;
     },
   };
 }

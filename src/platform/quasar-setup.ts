@@ -1,5 +1,5 @@
 import type { App } from 'vue';
-import { Dialog, Loading, Notify, Quasar } from 'quasar';
+import { Dialog, Notify, Quasar } from 'quasar';
 import quasarLang from 'quasar/lang/pt-BR';
 import './notices.css';
 
@@ -24,7 +24,7 @@ export const BRAND_COLOURS = Object.freeze({
  */
 export function installQuasar(app: App): App {
   return app.use(Quasar, {
-    plugins: { Dialog, Loading, Notify },
+    plugins: { Dialog, Notify },
     lang: quasarLang,
     config: { brand: { ...BRAND_COLOURS } },
   });

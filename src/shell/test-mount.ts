@@ -10,7 +10,7 @@ import { enableAutoUnmount, flushPromises, mount, type ComponentMountingOptions,
 import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
 import { createMemoryHistory, type RouteLocationRaw, type Router } from 'vue-router';
-import { Dialog, Loading, Notify, Quasar, TouchHold, TouchSwipe } from 'quasar';
+import { Dialog, Notify, Quasar, TouchHold, TouchSwipe } from 'quasar';
 import quasarLang from 'quasar/lang/pt-BR';
 import { installDialogs } from '../platform/dialogs';
 import { scriptedDialogs, type ScriptedDialogs } from '../platform/scripted-dialogs';
@@ -41,7 +41,7 @@ export interface MountedScreen {
 /** The plugins every mounted component gets: the UI kit as the app installs it. */
 export const quasarPlugin: [typeof Quasar, Record<string, unknown>] = [
   Quasar,
-  { plugins: { Dialog, Loading, Notify }, directives: { TouchHold, TouchSwipe }, lang: quasarLang },
+  { plugins: { Dialog, Notify }, directives: { TouchHold, TouchSwipe }, lang: quasarLang },
 ];
 
 /** A router over the real screen map and guard, standing at `route`. */
