@@ -13,6 +13,7 @@ import {
   filtroData,
   filtroGrupo,
   pageCount,
+  pagerNumbers,
   reapplyRememberedGroup,
   resetCatalogue,
   setCatalogueProducts,
@@ -177,5 +178,37 @@ describe('the search panel', () => {
     catalogue.filtroGeral = '?!.';
     filtroData();
     expect(catalogue.list).toEqual([]);
+  });
+});
+
+describe('the page numbers of the pager', () => {
+  it.each([
+    ['the first page of many, on a tablet', 1, 209, 7, [1, 2, 3, 4, 5, 6, 209]],
+    ['a page in the middle stays in the middle', 100, 209, 7, [1, 98, 99, 100, 101, 102, 209]],
+    ['the last page keeps as many numbers', 209, 209, 7, [1, 204, 205, 206, 207, 208, 209]],
+    ['near the end the numbers move in from the end', 207, 209, 7, [1, 204, 205, 206, 207, 208, 209]],
+    ['fewer pages than numbers: every page', 5, 5, 7, [1, 2, 3, 4, 5]],
+    ['two pages', 2, 2, 7, [1, 2]],
+    ['the first page on a phone', 1, 209, 3, [1, 2, 209]],
+    ['a page in the middle on a phone', 10, 209, 3, [1, 10, 209]],
+    ['the last page on a phone', 209, 209, 3, [1, 208, 209]],
+  ])('%s', (_name, page, pages, numbers, shown) => {
+    expect(pagerNumbers(page, pages, numbers)).toEqual(shown);
+  });
+
+  it('always shows the page the waiter is on, once, between the first and the last', () => {
+    for (const numbers of [3, 7]) {
+      for (let pages = 1; pages <= 12; pages++) {
+        for (let page = 1; page <= pages; page++) {
+          const shown = pagerNumbers(page, pages, numbers);
+          expect(shown).toContain(page);
+          expect(new Set(shown).size).toBe(shown.length);
+          expect(shown.length).toBe(Math.min(numbers, pages));
+          expect([...shown].sort((a, b) => a - b)).toEqual(shown);
+          expect(shown[0]).toBe(1);
+          expect(shown[shown.length - 1]).toBe(pages);
+        }
+      }
+    }
   });
 });

@@ -284,3 +284,17 @@ export function clearTextExact(): void {
 export function clearTextGeneric(): void {
   catalogue.filtroGeral = '';
 }
+
+/**
+ * The page numbers the pager shows: the first and the last page, and around the page shown as
+ * many more as make `numbers` in all, moved in from the ends so that the count stays the same.
+ */
+export function pagerNumbers(page: number, pages: number, numbers: number): number[] {
+  if (pages < 1) return [];
+  const middle = Math.max(0, Math.min(numbers - 2, pages - 2));
+  const from = Math.max(2, Math.min(page - Math.floor((middle - 1) / 2), pages - middle));
+  const shown = [1];
+  for (let n = from; n < from + middle; n++) shown.push(n);
+  if (pages > 1) shown.push(pages);
+  return shown;
+}
