@@ -420,6 +420,10 @@ export const VISITS: Visit[] = [
       await hook(page, 'bill-print').click();
       await dialog(page).locator('.app-dialog__confirm').click();
       await page.getByText('Impressão Realizada!').waitFor();
+      // The notice closes itself after a second: on a busy machine the checks would catch it
+      // fading out, its colours half-painted. What stays to be read is the bill as printed.
+      await page.getByText('Impressão Realizada!').waitFor({ state: 'detached' });
+      await page.locator('.q-dialog').waitFor({ state: 'detached' });
     },
   },
   {
