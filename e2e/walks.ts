@@ -69,6 +69,15 @@ async function hold(page: Page, selector: string): Promise<void> {
   await dialog(page).waitFor();
 }
 
+/** The demo waiter on the cards board, its tiles drawn and still. */
+async function onCardsBoard(page: Page, floor: Floor): Promise<void> {
+  await signIn(page, floor.demo);
+  await hook(page, 'mode-cards').click();
+  await hook(page, 'cards-list').click();
+  await hook(page, 'card-tile').first().waitFor();
+  await settled(page);
+}
+
 async function findProduct(page: Page, id: number) {
   await hook(page, 'pad-search').click();
   await field(page, 'search-exact').click();
@@ -208,21 +217,13 @@ export const VISITS: Visit[] = [
   {
     name: 'cards board',
     open: async (page, floor) => {
-      await signIn(page, floor.demo);
-      await hook(page, 'mode-cards').click();
-      await hook(page, 'cards-list').click();
-      await hook(page, 'card-tile').first().waitFor();
-      await settled(page);
+      await onCardsBoard(page, floor);
     },
   },
   {
     name: 'cards board: a blocked card',
     open: async (page, floor) => {
-      await signIn(page, floor.demo);
-      await hook(page, 'mode-cards').click();
-      await hook(page, 'cards-list').click();
-      await hook(page, 'card-tile').first().waitFor();
-      await settled(page);
+      await onCardsBoard(page, floor);
       await page.locator('[data-test="card-tile"][data-state="bloqueado"]').first().click();
       await dialog(page).waitFor();
     },
