@@ -9,10 +9,13 @@
  */
 export const PAGE_KIT = `(() => {
   const longTasks = [];
+  const keep = (entries) => {
+    for (const e of entries) longTasks.push([e.startTime, e.duration]);
+  };
+  let observer = null;
   try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longTasks.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
+    observer = new PerformanceObserver((list) => keep(list.getEntries()));
+    observer.observe({ type: 'longtask', buffered: true });
   } catch (e) {}
   /** Milliseconds from start to the frame after the one where ready() first held. */
   function frameAfter(ready, start, timeoutMs) {
@@ -36,6 +39,9 @@ export const PAGE_KIT = `(() => {
   }
   /** The longest task that overlapped [from, to], 0 when none did. */
   function longest(from, to) {
+    // A task that ended just before this call is in the observer's queue, not yet handed to its
+    // callback: taken here, or the step's last long task would go unseen.
+    if (observer) keep(observer.takeRecords());
     let most = 0;
     for (const [s, d] of longTasks) if (s + d > from && s < to && d > most) most = d;
     return most;
