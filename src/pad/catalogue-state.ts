@@ -75,9 +75,10 @@ function initialState(): CatalogueState {
 export const catalogue: CatalogueState = reactive(initialState()) as CatalogueState;
 
 /**
- * Runs `work` once the frame being drawn now is on the screen: for what the waiter does not see
- * in that frame (the search index, the pager below the grid, the background refresh), so that
- * opening the catalogue paints its first page without waiting for it.
+ * Runs `work` once the first page of the catalogue is on the screen: for what the waiter does not
+ * see there (the search index, the pager below the grid, the background refresh), so that opening
+ * the catalogue paints its first page without waiting for it. While the grid is still drawing the
+ * rest of its first page (see `gridDrawing`), the work waits for that too.
  */
 export function afterFirstPaint(work: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {
@@ -85,7 +86,38 @@ export function afterFirstPaint(work: () => void): void {
     return;
   }
   // A frame's callbacks run just before it is painted; a task queued from there runs after it.
-  requestAnimationFrame(() => setTimeout(work, 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (waitingForGrid === null) work();
+      else waitingForGrid.push(work);
+    }, 0),
+  );
+}
+
+/** What waits for the grid to finish drawing its first page; null while no grid is drawing. */
+let waitingForGrid: (() => void)[] | null = null;
+
+/**
+ * The grid tells that it draws its first page in more than one frame: the work queued by
+ * `afterFirstPaint` waits until it calls the function returned, once its whole page is on the
+ * screen (or it is gone). Calling that function again does nothing.
+ */
+export function gridDrawing(): () => void {
+  const queue: (() => void)[] = [];
+  waitingForGrid = queue;
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    if (waitingForGrid === queue) waitingForGrid = null;
+    for (const work of queue) {
+      try {
+        work();
+      } catch (error) {
+        console.error('Tarefa depois do desenho do cardápio falhou:', error);
+      }
+    }
+  };
 }
 
 /**

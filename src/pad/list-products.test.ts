@@ -4,6 +4,7 @@ import { store } from '../server/record-store';
 import { parseRecord, type Product } from '../server/records';
 import { replaceControllSelection } from '../shell/controll-selection';
 import { mountScreen } from '../shell/test-mount';
+import { afterFirstPaint } from './catalogue-state';
 import ListProducts from './list-products.vue';
 
 beforeEach(() => {
@@ -104,5 +105,43 @@ describe('the product grid', () => {
     expect(store.peekAll('order').map((line) => Number(line.idproduto))).toEqual([102]);
     expect(wrapper.find('[data-test="product-102"] [data-test="product-badge"]').text()).toBe('1');
     expect(wrapper.findAll('[data-test="product-badge"]')).toHaveLength(1);
+  });
+
+  test('a first page longer than the screen comes in two frames, and what waits for the page runs once it is whole', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    const menu = Array.from({ length: 48 }, (_, i) => product({ id: String(500 + i), nomereduzido: `Prato ${i + 1}`, valor: 10 + i }));
+    const ran: string[] = [];
+    afterFirstPaint(() => ran.push('índice de busca'));
+    const { wrapper } = await mountScreen(ListProducts, { props: { products: menu } });
+    const shown = () => wrapper.findAll('[data-product]').map((card) => card.attributes('data-test'));
+    // The cards that fit the screen, in the catalogue's order (the test window: 4 columns, 5 rows).
+    expect(shown()).toEqual(menu.slice(0, 20).map((p) => `product-${p.id}`));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(shown()).toHaveLength(48);
+    expect(shown()).toEqual(menu.map((p) => `product-${p.id}`));
+    // The background work waited for the whole page to be drawn, and runs once.
+    expect(ran).toEqual([]);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(ran).toEqual(['índice de busca']);
+    afterFirstPaint(() => ran.push('paginação'));
+    await vi.advanceTimersByTimeAsync(40);
+    expect(ran).toEqual(['índice de busca', 'paginação']);
+
+    // A later page on the same cards changes at once.
+    await wrapper.setProps({ products: menu.slice(24).concat(menu.slice(0, 24)) });
+    expect(shown()[0]).toBe('product-524');
+    expect(shown()).toHaveLength(48);
+    wrapper.unmount();
+  });
+
+  test('a grid closed before its first page is whole does not keep the waiting work back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    const menu = Array.from({ length: 48 }, (_, i) => product({ id: String(700 + i), nomereduzido: `Bebida ${i + 1}`, valor: 5 }));
+    const { wrapper } = await mountScreen(ListProducts, { props: { products: menu } });
+    const ran: string[] = [];
+    afterFirstPaint(() => ran.push('grupos'));
+    wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(40);
+    expect(ran).toEqual(['grupos']);
   });
 });
