@@ -50,6 +50,26 @@ describe('merging by key', () => {
     expect(store.peekAll('table').map((t) => t.id)).toEqual([1, 2, 3]);
   });
 
+  // One record per text of its id, however the server writes it: a number or its digits.
+  it.each([
+    ['a number, then its digits', 1, 7, '7'],
+    ['digits, then the number', 1, '7', 7],
+    ['zero as a number and as a text', 1, 0, '0'],
+    ['a negative number and its text', 1, -7, '-7'],
+    ['the number, then digits with a leading zero', 2, 7, '07'],
+    ['a number with a fraction, then its text', 1, 7.5, '7.5'],
+    ['sixteen digits as a number, then as a text', 1, 1234567890123456, '1234567890123456'],
+    ['a code beyond exact numbers, as two texts that differ in the last digit', 2, '12345678901234567890', '12345678901234567891'],
+  ])('files the products of %s as %i record(s)', async (_how, records, first, second) => {
+    const { answers } = server({ produto: envelope([{ id: first, nomereduzido: 'Suco', valor: 8 }]) });
+    await store.findAll('product');
+    answers.produto = envelope([{ id: second, nomereduzido: 'Suco de laranja', valor: 9 }]);
+    await store.findAll('product', { reload: true });
+    expect(store.count('product')).toBe(records);
+    expect(store.peekRecord('product', String(second))?.nomereduzido).toBe('Suco de laranja');
+    expect(store.peekRecord('product', String(first))?.nomereduzido).toBe(records === 1 ? 'Suco de laranja' : 'Suco');
+  });
+
   it('keeps the device-side counters of a product the refreshed answer does not carry', async () => {
     const { answers } = server({ produto: envelope([{ id: '5', nomereduzido: 'Suco', valor: 8 }]) });
     await store.findAll('product');

@@ -9,6 +9,7 @@ import {
   PRIMARY_KEY,
   RECORD_KINDS,
   RecordError,
+  idKey,
   parseRecord,
   parseServerRecordInPlace,
   recordKey,
@@ -87,7 +88,19 @@ export interface RecordStore {
 
 const NULL_LIST = 'A resposta do servidor não trouxe a lista de registros (veio vazia, como null); nada foi alterado.';
 
-/** Why a read failed, without anything secret: a kind and a status. */
+/** How a record is filed: see `idKey`. */
+type Key = string | number;
+
+/**
+ * The key of a record just read, from its id as the server sent it and as it was read. A number
+ * the reader wrote as text (a product's id is a text of digits) is keyed by the number itself:
+ * the reader's text of a number is always String(number), which gives the same key, and the
+ * number needs no look at its digits.
+ */
+function readKey(sent: unknown, read: unknown): Key {
+  return typeof sent === 'number' && typeof read === 'string' ? idKey(sent) : idKey(read);
+}
+
 /**
  * Tells that an answer has come, then lets the browser send what that started before the long
  * reading of the answer holds the page: a request asked for during it would wait until it ends.
@@ -103,6 +116,7 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 50);
 }
 
+/** Why a read failed, without anything secret: a kind and a status. */
 function describeFailure(error: unknown): string {
   if (error instanceof HttpFailure) return `status ${error.status}: ${error.message}`;
   if (error instanceof Error) return error.message;
@@ -115,8 +129,8 @@ export function createRecordStore(): RecordStore {
   // map nor the records are made reactive on filing: doing that for ten thousand products would
   // cost the login more than reading them. A counter per kind, bumped once per change of the
   // map, lets screens that list a kind follow it.
-  const maps = {} as Record<RecordKind, Map<string, any>>;
-  for (const kind of RECORD_KINDS) maps[kind] = new Map<string, any>();
+  const maps = {} as Record<RecordKind, Map<Key, any>>;
+  for (const kind of RECORD_KINDS) maps[kind] = new Map<Key, any>();
   const versions = reactive(Object.fromEntries(RECORD_KINDS.map((kind) => [kind, 0]))) as Record<RecordKind, number>;
   const follow = (kind: RecordKind) => void versions[kind];
   // Each kind's reactive faces in the map's order, made once and kept until a record comes or
@@ -144,6 +158,8 @@ export function createRecordStore(): RecordStore {
     fresh: RecordTypes[K][];
     /** For each fresh record already held: the names of the fields the server sent. */
     sent: (Set<string> | null)[];
+    /** Each fresh record's key, as `recordKey` gives it. */
+    keys: Key[];
   }
 
   /**
@@ -157,18 +173,23 @@ export function createRecordStore(): RecordStore {
     const keyName = PRIMARY_KEY[kind];
     const fresh = new Array<RecordTypes[K]>(raws.length);
     const sent = new Array<Set<string> | null>(raws.length);
+    const keys = new Array<Key>(raws.length);
     for (let i = 0; i < raws.length; i++) {
       const raw = raws[i] as Record<string, unknown> | null;
-      const held = map.size > 0 && raw !== null && typeof raw === 'object' && map.has(String(raw[keyName]));
+      const id = raw !== null && typeof raw === 'object' ? raw[keyName] : undefined;
+      const held = map.size > 0 && id !== undefined && map.has(idKey(id));
+      let record: Record<string, unknown>;
       if (held) {
-        sent[i] = new Set(Object.keys(raw));
-        fresh[i] = parseRecord(kind, raw);
+        sent[i] = new Set(Object.keys(raw as object));
+        record = parseRecord(kind, raw) as Record<string, unknown>;
       } else {
         sent[i] = null;
-        fresh[i] = parseServerRecordInPlace(kind, raw);
+        record = parseServerRecordInPlace(kind, raw) as Record<string, unknown>;
       }
+      fresh[i] = record as RecordTypes[K];
+      keys[i] = readKey(id, record[keyName]);
     }
-    return { fresh, sent };
+    return { fresh, sent, keys };
   }
 
   /**
@@ -177,18 +198,14 @@ export function createRecordStore(): RecordStore {
    * count on the open pad must survive a refresh of the catalogue. Answers the stored records
    * themselves (not their reactive faces: see `faced`), once per key, in the answer's order.
    */
-  function merge<K extends RecordKind>(
-    kind: K,
-    fresh: RecordTypes[K][],
-    sent: (Set<string> | null)[],
-  ): RecordTypes[K][] {
+  function merge<K extends RecordKind>(kind: K, { fresh, sent, keys }: Parsed<K>): RecordTypes[K][] {
     const map = maps[kind];
-    if (map.size === 0) return fileIntoEmpty(kind, fresh, sent);
-    const seen = new Map<string, RecordTypes[K]>();
+    if (map.size === 0) return fileIntoEmpty(kind, fresh, sent, keys);
+    const seen = new Map<Key, RecordTypes[K]>();
     let added = false;
     for (let i = 0; i < fresh.length; i++) {
       const record = fresh[i] as Record<string, unknown>;
-      const key = recordKey(kind, record);
+      const key = keys[i];
       let held = map.get(key);
       if (held === undefined) {
         held = record;
@@ -216,15 +233,17 @@ export function createRecordStore(): RecordStore {
    * record is filed as it comes and the answer's order is the records' own. A key the answer
    * repeats updates the record filed first, as a later read would.
    */
-  function fileIntoEmpty<K extends RecordKind>(kind: K, fresh: RecordTypes[K][], sent: (Set<string> | null)[]): RecordTypes[K][] {
+  function fileIntoEmpty<K extends RecordKind>(
+    kind: K,
+    fresh: RecordTypes[K][],
+    sent: (Set<string> | null)[],
+    keys: Key[],
+  ): RecordTypes[K][] {
     const map = maps[kind];
-    const keyName = PRIMARY_KEY[kind];
     const filed: RecordTypes[K][] = [];
     for (let i = 0; i < fresh.length; i++) {
       const record = fresh[i] as Record<string, unknown>;
-      // The key as recordKey gives it, without a call per record: a product's is a text already.
-      const id = record[keyName];
-      const key = typeof id === 'string' ? id : String(id);
+      const key = keys[i];
       const held = map.get(key);
       if (held === undefined) {
         map.set(key, record);
@@ -265,8 +284,7 @@ export function createRecordStore(): RecordStore {
   }
 
   async function fetchAndMerge<K extends ServerKind>(kind: K, params?: QueryData, arrived?: () => void): Promise<RecordTypes[K][]> {
-    const { fresh, sent } = await readParsed(kind, params, undefined, false, arrived);
-    return merge(kind, fresh, sent);
+    return merge(kind, await readParsed(kind, params, undefined, false, arrived));
   }
 
   /**
@@ -354,8 +372,8 @@ export function createRecordStore(): RecordStore {
     },
 
     async replaceAll(kind, params) {
-      const { fresh, sent } = await readParsed(kind, params, undefined, true);
-      const listed = new Set(fresh.map((record) => recordKey(kind, record)));
+      const parsed = await readParsed(kind, params, undefined, true);
+      const listed = new Set(parsed.keys);
       const map = maps[kind];
       let dropped = false;
       for (const key of [...map.keys()]) {
@@ -365,15 +383,15 @@ export function createRecordStore(): RecordStore {
         }
       }
       if (dropped) changed(kind);
-      return faced(merge(kind, fresh, sent));
+      return faced(merge(kind, parsed));
     },
 
     async queryRecord(kind, query) {
-      const { fresh, sent } = await readParsed(kind, query, 1);
-      if (fresh.length === 0) {
+      const parsed = await readParsed(kind, query, 1);
+      if (parsed.fresh.length === 0) {
         throw new AnswerFormatError(200, '', 'O servidor não enviou o extrato pedido.');
       }
-      return faced(merge(kind, fresh, sent))[0];
+      return faced(merge(kind, parsed))[0];
     },
 
     peekAll(kind) {
@@ -385,7 +403,7 @@ export function createRecordStore(): RecordStore {
 
     peekRecord(kind, id) {
       follow(kind);
-      const held = maps[kind].get(String(id));
+      const held = maps[kind].get(idKey(id));
       return held === undefined ? null : reactive(held);
     },
 
@@ -401,7 +419,7 @@ export function createRecordStore(): RecordStore {
     },
 
     unloadRecord(kind, id) {
-      if (maps[kind].delete(String(id))) changed(kind);
+      if (maps[kind].delete(idKey(id))) changed(kind);
     },
 
     createRecord(kind, data) {

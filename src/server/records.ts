@@ -565,7 +565,22 @@ export function parseServerRecordInPlace<K extends Exclude<RecordKind, 'order'>>
   return raw as unknown as RecordTypes[K];
 }
 
-/** The record's key as the store files it: always text, so 12 and "12" are one record. */
-export function recordKey(kind: RecordKind, record: object): string {
-  return String((record as Record<string, unknown>)[PRIMARY_KEY[kind]]);
+/** The largest whole number whose digits and value give each other back exactly. */
+const WHOLE_KEY_LIMIT = 999_999_999_999_999;
+const WHOLE_KEY_TEXT = /^(?:0|[1-9]\d{0,14})$/;
+
+/**
+ * The key a record is filed under: one key per text of its id, so 12 and "12" are one record and
+ * "012" another. An id whose text is a plain whole number is filed as that number, which the
+ * engine files and finds several times faster than a text: a login files thirteen thousand.
+ */
+export function idKey(id: unknown): string | number {
+  if (typeof id === 'number') return Number.isInteger(id) && id >= 0 && id <= WHOLE_KEY_LIMIT ? id : String(id);
+  const text = typeof id === 'string' ? id : String(id);
+  return WHOLE_KEY_TEXT.test(text) ? Number(text) : text;
+}
+
+/** The record's key as the store files it (see `idKey`). */
+export function recordKey(kind: RecordKind, record: object): string | number {
+  return idKey((record as Record<string, unknown>)[PRIMARY_KEY[kind]]);
 }
