@@ -15,6 +15,12 @@ export interface ProductIndex<P extends SearchableProduct = SearchableProduct> {
   readonly names: readonly string[];
   readonly barcodes: readonly string[];
   readonly ids: readonly string[];
+  /**
+   * Each product's barcode and code in one text, a line break between them: a key of digits is
+   * looked for once per product, not twice. No digits the waiter types hold a line break, so a
+   * match never runs from the barcode into the code.
+   */
+  readonly codes: readonly string[];
 }
 
 export type SearchMode = 'geral' | 'exato';
@@ -29,13 +35,15 @@ export function buildProductIndex<P extends SearchableProduct>(products: readonl
   const names = new Array<string>(count);
   const barcodes = new Array<string>(count);
   const ids = new Array<string>(count);
+  const codes = new Array<string>(count);
   for (let i = 0; i < count; i++) {
     const product = products[i];
     names[i] = cleanSearchText(String(product.nomereduzido ?? ''));
     barcodes[i] = String(product.codigobarra ?? '');
     ids[i] = String(product.id ?? '');
+    codes[i] = `${barcodes[i]}\n${ids[i]}`;
   }
-  return { products: products.slice(), names, barcodes, ids };
+  return { products: products.slice(), names, barcodes, ids, codes };
 }
 
 /** A number as the waiter may type it: digits, with an optional sign, decimal point or exponent. */
@@ -48,10 +56,13 @@ export function isNumberText(text: string): boolean {
 function searchByDigits<P extends SearchableProduct>(index: ProductIndex<P>, text: string): P[] {
   const byBarcode: P[] = [];
   const byId: P[] = [];
-  const { products, barcodes, ids } = index;
+  const { products, barcodes, codes } = index;
   for (let i = 0; i < products.length; i++) {
-    if (barcodes[i].includes(text)) byBarcode.push(products[i]);
-    else if (ids[i].includes(text)) byId.push(products[i]);
+    const at = codes[i].indexOf(text);
+    if (at === -1) continue;
+    // The first place found lies in the barcode when the barcode holds the digits at all.
+    if (at + text.length <= barcodes[i].length) byBarcode.push(products[i]);
+    else byId.push(products[i]);
   }
   // Barcode matches lead, each later match placed before the earlier ones; the products whose
   // code contains the digits follow in the catalogue's order.
