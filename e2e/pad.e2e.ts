@@ -242,6 +242,8 @@ describe('the order pad in a real browser', () => {
         expect(new Set(boxes.map((b) => Math.round(b.top))).size).toBe(1);
         expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
       };
+      // The pager comes once the first page is on the screen.
+      await pager.locator('.q-btn').first().waitFor();
       await fits();
       for (let i = 0; i < 9; i++) await pager.locator('.q-btn').last().click();
       await expect.poll(() => pager.locator('[aria-current="page"]').textContent()).toBe('10');
