@@ -107,6 +107,35 @@ describe('the product grid', () => {
     expect(wrapper.findAll('[data-test="product-badge"]')).toHaveLength(1);
   });
 
+  test('a shorter result leaves only its cards on the grid, and a longer one after it shows every product on its own card', async () => {
+    const menu = Array.from({ length: 6 }, (_, i) => product({ id: String(900 + i), nomereduzido: `Suco ${i + 1}`, valor: 7 + i }));
+    menu[4].quantidade = 2;
+    const wrapper = await grid(menu);
+    const shown = () =>
+      wrapper.findAll('[data-product]').map((card) => [
+        card.attributes('data-test'),
+        card.find('[data-test="product-name"]').text(),
+        card.findAll('[data-test="product-badge"]').map((b) => b.text()).join(''),
+      ]);
+    await wrapper.setProps({ products: [menu[5], menu[1]] });
+    expect(shown()).toEqual([
+      ['product-905', 'Suco 6', ''],
+      ['product-901', 'Suco 2', ''],
+    ]);
+    // The places left aside come back with the products now given to them, the badge with its own.
+    await wrapper.setProps({ products: [menu[3], menu[4], menu[0], menu[2]] });
+    expect(shown()).toEqual([
+      ['product-903', 'Suco 4', ''],
+      ['product-904', 'Suco 5', '2'],
+      ['product-900', 'Suco 1', ''],
+      ['product-902', 'Suco 3', ''],
+    ]);
+    // A tap on a card brought back acts on the product it shows now.
+    await wrapper.find('[data-test="product-902"] [data-test="product-more"]').trigger('click');
+    expect(store.peekAll('order').map((line) => Number(line.idproduto))).toEqual([902]);
+    expect(shown()[3]).toEqual(['product-902', 'Suco 3', '1']);
+  });
+
   test('a first page longer than the screen comes in two frames, and what waits for the page runs once it is whole', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     const menu = Array.from({ length: 48 }, (_, i) => product({ id: String(500 + i), nomereduzido: `Prato ${i + 1}`, valor: 10 + i }));
