@@ -5,9 +5,10 @@ import { parseRecord, type Product } from '../server/records';
 import { replaceControllSelection } from '../shell/controll-selection';
 import { mountScreen } from '../shell/test-mount';
 import { afterFirstPaint } from './catalogue-state';
-import ListProducts from './list-products.vue';
+import ListProducts, { forgetOpenings, noteOpening } from './list-products.vue';
 
 beforeEach(() => {
+  forgetOpenings();
   store.clear();
   Object.assign(replaceControllSelection(), { isTable: true, tableId: 67, nameTable: 'VARANDA 1', isNew: false });
 });
@@ -136,7 +137,7 @@ describe('the product grid', () => {
     expect(shown()[3]).toEqual(['product-902', 'Suco 3', '1']);
   });
 
-  test('a first page longer than the screen comes in two frames, and what waits for the page runs once it is whole', async () => {
+  test('on a device not yet timed, a first page longer than the screen comes in two frames, and what waits for the page runs once it is whole', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     const menu = Array.from({ length: 48 }, (_, i) => product({ id: String(500 + i), nomereduzido: `Prato ${i + 1}`, valor: 10 + i }));
     const ran: string[] = [];
@@ -172,5 +173,25 @@ describe('the product grid', () => {
     wrapper.unmount();
     await vi.advanceTimersByTimeAsync(40);
     expect(ran).toEqual(['grupos']);
+  });
+
+  test('an opening timed on a quick device draws the next first page in one frame; on a slow tablet in two', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] });
+    const menu = Array.from({ length: 48 }, (_, i) => product({ id: String(900 + i), nomereduzido: `Lanche ${i + 1}`, valor: 7 }));
+    const open = async () => {
+      const { wrapper } = await mountScreen(ListProducts, { props: { products: menu } });
+      const firstFrame = wrapper.findAll('[data-product]').length;
+      await vi.advanceTimersByTimeAsync(60);
+      expect(wrapper.findAll('[data-product]')).toHaveLength(48);
+      wrapper.unmount();
+      return firstFrame;
+    };
+    // Not timed yet: the careful way. That opening's frame (one frame of the test's clock for
+    // 20 cards) tells a quick device, and the next page comes whole.
+    expect(await open()).toBe(20);
+    expect(await open()).toBe(48);
+    // A slow tablet's opening: 90 ms for 20 cards would be over 200 ms for the whole page.
+    noteOpening(90, 20);
+    expect(await open()).toBe(20);
   });
 });
