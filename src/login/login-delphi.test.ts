@@ -144,6 +144,20 @@ describe('a successful login', () => {
     for (const [field, source] of BRANCH_FLAGS) expect(selection[field], field).toBe(source !== 'obrigatorioinformarocupantemesa');
   });
 
+  it('makes the catalogue ready for its screen only once the service points have come or failed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const cards = deferred();
+    backOffice({ garcom: { body: { result: [WAITER] } }, produto: { body: envelope(PRODUCTS) }, cartaoconsumo: cards.reply, mesa: 'network-down' });
+    const prepare = vi.spyOn(store, 'prepareFaces').mockImplementation(() => undefined);
+    expect(await loginDelphi('1234', steps)).toBe('logged-in');
+    await flushPromises();
+    // The choices screen still waits for its cards: nothing else may stand in the way of their reading.
+    expect(prepare).not.toHaveBeenCalled();
+    cards.release(envelope([{ id: 1, codigovirtual: '100' }]));
+    await flushPromises();
+    expect(prepare.mock.calls).toEqual([['product']]);
+  });
+
   it('lets the service points fail in the background without disturbing the login', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     backOffice({

@@ -62,20 +62,25 @@ function quietly(kind: string, read: Promise<unknown>): void {
   });
 }
 
-/**
- * Asks for the rest of the restaurant without waiting. Answers the branch settings' read, for
- * `followBranchRules` once the login's outcome is known.
- */
-function loadServicePoints(): Promise<Setting[]> {
+interface ServicePoints {
+  /** The branch settings' read, for `followBranchRules` once the login's outcome is known. */
+  settings: Promise<Setting[]>;
+  /** Settles once every one of these reads has ended, however it ended. */
+  ended: Promise<unknown>;
+}
+
+/** Asks for the rest of the restaurant without waiting. */
+function loadServicePoints(): ServicePoints {
   // Only kept in the store here: the screens that show them take them from it.
-  quietly('card', store.loadAll('card'));
-  quietly('table', store.loadAll('table'));
-  quietly('grouping', store.loadAll('grouping'));
-  quietly('landmark', store.loadAll('landmark'));
+  const reads = (['card', 'table', 'grouping', 'landmark'] as const).map((kind) => {
+    const read = store.loadAll(kind);
+    quietly(kind, read);
+    return read;
+  });
   const settings = store.findAll('setting');
   // Its failure is told by followBranchRules, which may take it up only later.
   settings.catch(() => undefined);
-  return settings;
+  return { settings, ended: Promise.allSettled([...reads, settings]) };
 }
 
 /**
@@ -178,12 +183,10 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
 
   let products: number;
   let loggedIn = false;
-  let settings: Promise<Setting[]> | null = null;
+  let rest: ServicePoints | null = null;
   // The rest of the restaurant is asked for as soon as the catalogue's answer has come, while
   // its ten thousand products are being read.
-  const askForTheRest = () => {
-    settings ??= loadServicePoints();
-  };
+  const askForTheRest = (): ServicePoints => (rest ??= loadServicePoints());
   try {
     // Counted, not handed out: the login only needs to know that the catalogue is not empty.
     const reading = store.loadAll('product', { onArrived: askForTheRest });
@@ -195,8 +198,8 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
     void warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
     return 'load-failure';
   }
-  askForTheRest();
-  followBranchRules(settings ?? loadServicePoints(), () => loggedIn);
+  const points = askForTheRest();
+  followBranchRules(points.settings, () => loggedIn);
   if (products === 0) {
     void warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
     return 'load-failure';
@@ -210,7 +213,9 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
   dialogs.close();
   showMessagesIndicator();
   await steps.goToChoices();
-  // While the waiter picks a table, the catalogue's products are made ready for its screen.
-  store.prepareFaces('product');
+  // While the waiter picks a table, the catalogue's products are made ready for its screen: once
+  // the choices screen has its lists, not while it waits for them, when that work would stand
+  // between an answer and its reading.
+  void points.ended.then(() => store.prepareFaces('product'));
   return 'logged-in';
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { computed, nextTick, watch } from 'vue';
+import { computed, isReactive, nextTick, reactive, watch } from 'vue';
 import { setInstallation } from '../shell/installation';
 import { writeSetting } from '../shell/settings';
 import { createRecordStore, type RecordStore } from './record-store';
@@ -135,6 +135,21 @@ describe('findAll and query', () => {
     expect(store.recentRead('card', 3000)).toBeNull();
   });
 
+  it('hands a screen that only looks records up the records themselves, which reactive state gives back as their faces', async () => {
+    server({ cartaoconsumo: envelope([{ id: 1, codigovirtual: '100' }, { id: 2, codigovirtual: '200' }]) });
+    const login = store.findAll('card', { reload: true });
+    const onItsWay = await store.recentRead('card', 3000, { lookupOnly: true })!;
+    await login;
+    const justRead = await store.recentRead('card', 3000, { lookupOnly: true })!;
+    for (const list of [onItsWay, justRead]) {
+      expect(list.map((c) => c.codigovirtual)).toEqual(['100', '200']);
+      expect(list.some((c) => isReactive(c))).toBe(false);
+      const picked = reactive({ card: null as unknown });
+      picked.card = list[1];
+      expect(picked.card).toBe(store.peekRecord('card', 2));
+    }
+  });
+
   it('tells a waiting reader once that the answer has come, before its records are read; a failed read tells nothing', async () => {
     const { answers } = server({ produto: envelope([{ id: '5', nomereduzido: 'Suco', valor: 8 }]) });
     const told: number[] = [];
@@ -261,5 +276,27 @@ describe('following the store from a screen', () => {
     expect(count.value).toBe(0);
     await store.findAll('product');
     expect(count.value).toBe(2);
+  });
+});
+
+describe('making the faces of a kind ahead of its screen', () => {
+  it('works a slice at each idle moment, however short, and ends with every record faced', async () => {
+    server({ produto: envelope(Array.from({ length: 1200 }, (_, i) => ({ id: String(i + 1), nomereduzido: `Produto ${i + 1}` }))) });
+    // Counted, not handed out: no face made yet.
+    await store.loadAll('product');
+    const turns: ((idle: { timeRemaining(): number; didTimeout: boolean }) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: (typeof turns)[number]) => turns.push(fn));
+    store.prepareFaces('product');
+    let ran = 0;
+    // A page that is never idle: each turn has no time left, and the work still ends.
+    while (turns.length > 0 && ran < 10) {
+      turns.shift()!({ timeRemaining: () => 0, didTimeout: true });
+      ran++;
+    }
+    expect(ran).toBe(3);
+    const faces = store.peekAll('product');
+    expect(faces).toHaveLength(1200);
+    expect(faces.every((p) => isReactive(p))).toBe(true);
+    expect(faces[1199]).toBe(store.peekRecord('product', '1200'));
   });
 });

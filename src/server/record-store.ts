@@ -35,6 +35,15 @@ export interface FindAllOptions {
   onArrived?: () => void;
 }
 
+export interface RecentReadOptions {
+  /**
+   * For a screen that only looks the records up and keeps the one picked in reactive state, which
+   * gives it back as its face: the records themselves, without a face made for each of the three
+   * thousand cards while the waiter waits for the screen.
+   */
+  lookupOnly?: boolean;
+}
+
 export interface RecordStore {
   /**
    * Every record of a kind. With records in memory it answers with them at once and refreshes
@@ -64,7 +73,7 @@ export interface RecordStore {
    * `maxAgeMs` ago. It answers with exactly the records of that answer, like a query; null when
    * there is none.
    */
-  recentRead<K extends ServerKind>(kind: K, maxAgeMs: number): Promise<RecordTypes[K][]> | null;
+  recentRead<K extends ServerKind>(kind: K, maxAgeMs: number, options?: RecentReadOptions): Promise<RecordTypes[K][]> | null;
   /**
    * Asks the server for a full list and, once it has come and been read, makes it the kind's
    * records: held records still listed are updated in place, the others are dropped. Until
@@ -110,11 +119,23 @@ async function letRequestsGoOut(arrived: () => void): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Runs work the waiter is not waiting for once the page has nothing else to do. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 50);
+/**
+ * Runs work the waiter is not waiting for once the page has nothing else to do. The work is told
+ * until when it may run; past that it stops and asks for the next idle moment.
+ */
+function whenIdle(work: (until: () => boolean) => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback((idle) => work(() => idle.timeRemaining() > 1), { timeout: 2000 });
+  } else {
+    setTimeout(() => {
+      const end = Date.now() + 8;
+      work(() => Date.now() < end);
+    }, 50);
+  }
 }
+
+/** How many faces are made at least at each idle turn, so that the work ends even on a page never idle. */
+const FACES_PER_TURN = 500;
 
 /** Why a read failed, without anything secret: a kind and a status. */
 function describeFailure(error: unknown): string {
@@ -354,21 +375,34 @@ export function createRecordStore(): RecordStore {
     },
 
     prepareFaces(kind) {
-      whenIdle(() => void facesOf(kind));
+      // A slice at a time: a tap of the waiter in the meantime waits for one slice at most. The
+      // faces made are kept by the reactive system, so the list made at the end, or by a screen
+      // that asks for it sooner, finds them made.
+      const records = [...maps[kind].values()];
+      let next = 0;
+      const slice = (mayGoOn: () => boolean) => {
+        if (faces[kind] !== null) return;
+        const least = Math.min(records.length, next + FACES_PER_TURN);
+        while (next < records.length && (next < least || mayGoOn())) reactive(records[next++]);
+        if (next < records.length) whenIdle(slice);
+        else facesOf(kind);
+      };
+      whenIdle(slice);
     },
 
     async query(kind, params) {
       return faced(await fetchAndMerge(kind, params));
     },
 
-    recentRead(kind, maxAgeMs) {
+    recentRead(kind, maxAgeMs, options = {}) {
+      const hand = options.lookupOnly ? <T>(records: T[]) => records : faced;
       const running = inflight.get(kind);
-      if (running) return running.then((records) => faced(records.slice())) as Promise<RecordTypes[typeof kind][]>;
+      if (running) return running.then((records) => hand(records.slice())) as Promise<RecordTypes[typeof kind][]>;
       const last = lastRead.get(kind);
       if (last === undefined || Date.now() - last.at > maxAgeMs) return null;
       // Records the store has dropped since are not handed out again.
       const held = last.records.filter((r) => maps[kind].get(recordKey(kind, r as object)) === r);
-      return Promise.resolve(faced(held) as RecordTypes[typeof kind][]);
+      return Promise.resolve(hand(held) as RecordTypes[typeof kind][]);
     },
 
     async replaceAll(kind, params) {
