@@ -77,8 +77,8 @@ export const catalogue: CatalogueState = reactive(initialState()) as CatalogueSt
 /**
  * Runs `work` once the first page of the catalogue is on the screen: for what the waiter does not
  * see there (the search index, the pager below the grid, the background refresh), so that opening
- * the catalogue paints its first page without waiting for it. While the grid is still drawing the
- * rest of its first page (see `gridDrawing`), the work waits for that too.
+ * the catalogue paints its first page without waiting for it. While a grid is drawing its first
+ * page (see `gridDrawing`), the work waits until the grid says that page is on the screen.
  */
 export function afterFirstPaint(work: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {
@@ -98,9 +98,9 @@ export function afterFirstPaint(work: () => void): void {
 let waitingForGrid: (() => void)[] | null = null;
 
 /**
- * The grid tells that it draws its first page in more than one frame: the work queued by
- * `afterFirstPaint` waits until it calls the function returned, once its whole page is on the
- * screen (or it is gone). Calling that function again does nothing.
+ * The grid tells that it is drawing its first page: the work queued by `afterFirstPaint` waits
+ * until it calls the function returned, once its whole page is on the screen (or it is gone).
+ * Calling that function again does nothing.
  */
 export function gridDrawing(): () => void {
   const queue: (() => void)[] = [];
