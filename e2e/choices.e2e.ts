@@ -74,6 +74,10 @@ describe('the choices screen in a real browser', () => {
     await page.getByText('Não encontrado').waitFor();
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByText('Não encontrado').count()).toBe(0);
+    // The field keeps the focus, and the list may open again with every table as its search text
+    // is emptied: a tap outside puts it away, as the waiter's finger would, before "Próximo".
+    await page.locator('[data-test="waiter-line"]').click();
+    await page.locator('.q-menu').waitFor({ state: 'detached' });
     await next(page);
     expect(await dialog(page)).toEqual({ title: '', text: 'Selecione a mesa!' });
     await closeDialog(page);
