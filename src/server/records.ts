@@ -463,14 +463,16 @@ export function parseRecord<K extends RecordKind>(kind: K, raw: unknown): Record
   return out as unknown as RecordTypes[K];
 }
 
-const PRODUCT = FIELDS.product as Record<keyof typeof productFields, Field<unknown>>;
-
-/** A product's value that is not already of its field's type: converted by the field, or the read fails. */
-function convertedProductField(name: keyof typeof productFields, value: unknown): unknown {
-  const declared = PRODUCT[name];
+/** A value of a record read in place that is not already of its field's type: converted by the field, or the read fails. */
+function convertedField(kind: 'product' | 'card', name: string, value: unknown): unknown {
+  const declared = (FIELDS[kind] as Record<string, Field<unknown>>)[name];
   const out = declared.convert(value);
-  if (out === FAIL) throw new RecordError('product', name, declared.expected);
+  if (out === FAIL) throw new RecordError(kind, name, declared.expected);
   return out;
+}
+
+function convertedProductField(name: keyof typeof productFields, value: unknown): unknown {
+  return convertedField('product', name, value);
 }
 
 /**
@@ -510,14 +512,8 @@ function textOrNull(name: keyof typeof productFields, value: unknown): unknown {
   return value == null ? null : convertedProductField(name, value);
 }
 
-const CARD = FIELDS.card as Record<keyof typeof cardFields, Field<unknown>>;
-
-/** A card's value that is not already of its field's type: converted by the field, or the read fails. */
 function convertedCardField(name: keyof typeof cardFields, value: unknown): unknown {
-  const declared = CARD[name];
-  const out = declared.convert(value);
-  if (out === FAIL) throw new RecordError('card', name, declared.expected);
-  return out;
+  return convertedField('card', name, value);
 }
 
 /** A consumption card read in place, as a product is: three thousand of them come at every login. */
