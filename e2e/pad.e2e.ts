@@ -89,6 +89,12 @@ describe('the order pad in a real browser', () => {
     expect(await input(page, 'search-generic').inputValue()).toBe('');
     await input(page, 'search-exact').pressSequentially('7891000001011');
     await expect.poll(() => gridIds(page)).toEqual([101]);
+    // The field's clear button empties it and brings the whole list back; typed again, the code finds its product.
+    await page.getByRole('button', { name: 'Limpar' }).click();
+    expect(await input(page, 'search-exact').inputValue()).toBe('');
+    await expect.poll(() => page.locator('[data-product]').count()).toBe(60);
+    await input(page, 'search-exact').pressSequentially('7891000001011');
+    await expect.poll(() => gridIds(page)).toEqual([101]);
     await hook(page, 'search-run').click();
     expect(await hook(page, 'search-panel').count()).toBe(0);
 

@@ -29,6 +29,8 @@ async function oneOfEach(page: Page, count: number, already: Set<number>): Promi
     const before = await page.locator('[data-test="product-grid"] [data-product]').first().getAttribute('data-test');
     await hook(page, 'pager').locator('button').filter({ hasText: new RegExp(`^\\s*${shown}\\s*$`) }).first().click();
     await expect.poll(() => page.locator('[data-test="product-grid"] [data-product]').first().getAttribute('data-test')).not.toBe(before);
+    // A slow machine changes the cards below the screen a frame later: the whole page first.
+    await page.locator('[data-test="product-grid"]:not([aria-busy="true"])').waitFor();
   }
 }
 

@@ -248,6 +248,8 @@ async function timedKey(page: Page, arm: string, key: string): Promise<{ ms: num
   await page.keyboard.press(key);
   await page.waitForFunction('window.__keyTimed !== null', undefined, { timeout: 60000 });
   const timed = (await page.evaluate('window.__keyTimed')) as { ms: number; longest: number };
+  // The next key is timed from a still page: the cards below the screen drawn too.
+  await page.locator('[data-test="product-grid"]:not([aria-busy="true"])').waitFor();
   await idle(page);
   return timed;
 }
@@ -316,6 +318,8 @@ async function fillPad(page: Page, count: number): Promise<string[]> {
       (was) => document.querySelector('[data-test="product-grid"] [data-product]')?.getAttribute('data-test') !== was,
       before,
     );
+    // On a slow tablet the cards below the screen change a frame later: the whole page first.
+    await page.locator('[data-test="product-grid"]:not([aria-busy="true"])').waitFor();
   }
   return names;
 }

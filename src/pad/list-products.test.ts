@@ -175,6 +175,43 @@ describe('the product grid', () => {
     expect(ran).toEqual(['grupos']);
   });
 
+  test('on a slow tablet a new page changes the cards in view first, then a screenful a frame; a card not yet changed acts on nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] });
+    const menu = Array.from({ length: 60 }, (_, i) => product({ id: String(300 + i), nomereduzido: `Porção ${i + 1}`, valor: 20 }));
+    const { wrapper } = await mountScreen(ListProducts, { props: { products: menu.slice(0, 48) } });
+    await vi.advanceTimersByTimeAsync(100);
+    const shown = () => wrapper.findAll('[data-product]').map((card) => card.attributes('data-test'));
+    const ids = (list: Product[]) => list.map((p) => `product-${p.id}`);
+    expect(shown()).toEqual(ids(menu.slice(0, 48)));
+    // The tablet is slow: 90 ms for 20 cards.
+    noteOpening(90, 20);
+
+    // A search gives 50 other products (60 to 11 first): the 20 in view change now, the rest of the
+    // page still shows the last list's products below the screen.
+    const result = menu.slice(10).reverse();
+    await wrapper.setProps({ products: result });
+    expect(shown().slice(0, 20)).toEqual(ids(result.slice(0, 20)));
+    expect(shown().slice(20)).toEqual(ids(menu.slice(20, 48)));
+    expect(wrapper.attributes('aria-busy')).toBe('true');
+    // A tap on a card that still shows the last list's product adds nothing.
+    await wrapper.findAll('[data-product]')[30].find('[data-test="product-more"]').trigger('click');
+    expect(store.peekAll('order')).toEqual([]);
+
+    // The next screenful on a later frame, then the rest, two cards more than the last page had.
+    await vi.advanceTimersByTimeAsync(40);
+    expect(shown().slice(0, 40)).toEqual(ids(result.slice(0, 40)));
+    await vi.advanceTimersByTimeAsync(40);
+    expect(shown()).toEqual(ids(result));
+    expect(wrapper.attributes('aria-busy')).toBeUndefined();
+    await wrapper.findAll('[data-product]')[30].find('[data-test="product-more"]').trigger('click');
+    expect(store.peekAll('order').map((line) => Number(line.idproduto))).toEqual([Number(result[30].id)]);
+
+    // A result that fits the screen changes at once, the cards beyond it gone with it.
+    await wrapper.setProps({ products: menu.slice(0, 3) });
+    expect(shown()).toEqual(ids(menu.slice(0, 3)));
+    wrapper.unmount();
+  });
+
   test('an opening timed on a quick device draws the next first page in one frame; on a slow tablet in two', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] });
     const menu = Array.from({ length: 48 }, (_, i) => product({ id: String(900 + i), nomereduzido: `Lanche ${i + 1}`, valor: 7 }));
