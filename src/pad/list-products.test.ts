@@ -212,39 +212,30 @@ describe('the product grid', () => {
     wrapper.unmount();
   });
 
-  test('under the search panel with the page scrolled down, the cards on the screen change first, then those below, then those above', async () => {
+  test('on a slow tablet with the page scrolled down, a new page changes at once, not the top of the grid first', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] });
     const menu = Array.from({ length: 96 }, (_, i) => product({ id: String(1000 + i), nomereduzido: `Doce ${i + 1}`, valor: 9 }));
     const { wrapper } = await mountScreen(ListProducts, { props: { products: menu.slice(0, 48) } });
     await vi.advanceTimersByTimeAsync(100);
     noteOpening(90, 20);
-    // The grid as a tablet lays it out: four columns of cards 150 pixels high, 12 apart, the page
-    // scrolled three rows down, a screen of 768 pixels: rows 4 to 8 (places 12 to 31) in view.
-    const grid = wrapper.element as HTMLElement;
-    const realStyle = window.getComputedStyle.bind(window);
-    vi.spyOn(window, 'getComputedStyle').mockImplementation((element) =>
-      element === grid ? ({ gridTemplateColumns: '240px 240px 240px 240px', rowGap: '12px' } as CSSStyleDeclaration) : realStyle(element),
-    );
-    vi.spyOn(grid, 'getBoundingClientRect').mockReturnValue({ top: -3 * 162 } as DOMRect);
-    const first = grid.querySelector('[data-product]') as HTMLElement;
-    Object.defineProperty(first, 'offsetHeight', { configurable: true, value: 150 });
     const shown = () => wrapper.findAll('[data-product]').map((card) => card.attributes('data-test'));
     const ids = (list: Product[]) => list.map((p) => `product-${p.id}`);
-
-    const result = menu.slice(48);
-    await wrapper.setProps({ products: result });
-    expect(shown().slice(12, 32)).toEqual(ids(result.slice(12, 32)));
-    expect(shown().slice(0, 12)).toEqual(ids(menu.slice(0, 12)));
-    expect(shown().slice(32)).toEqual(ids(menu.slice(32, 48)));
-    await vi.advanceTimersByTimeAsync(40);
-    expect(shown().slice(12)).toEqual(ids(result.slice(12)));
-    expect(shown().slice(0, 12)).toEqual(ids(menu.slice(0, 12)));
-    expect(wrapper.attributes('aria-busy')).toBe('true');
-    await vi.advanceTimersByTimeAsync(40);
-    expect(shown()).toEqual(ids(result));
-    expect(wrapper.attributes('aria-busy')).toBeUndefined();
-    wrapper.unmount();
-    vi.restoreAllMocks();
+    // The waiter has scrolled three rows down before opening the search: the top rows are off the screen.
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 3 * 162 });
+    window.dispatchEvent(new Event('scroll'));
+    try {
+      await wrapper.setProps({ products: menu.slice(48) });
+      expect(shown()).toEqual(ids(menu.slice(48)));
+      expect(wrapper.attributes('aria-busy')).toBeUndefined();
+      // Back at the top, the next list comes a screenful at a time again.
+      Object.defineProperty(window, 'scrollY', { configurable: true, value: 0 });
+      window.dispatchEvent(new Event('scroll'));
+      await wrapper.setProps({ products: menu.slice(0, 48) });
+      expect(shown().slice(20)).toEqual(ids(menu.slice(68)));
+    } finally {
+      delete (window as { scrollY?: number }).scrollY;
+      wrapper.unmount();
+    }
   });
 
   test('an opening timed on a quick device draws the next first page in one frame; on a slow tablet in two', async () => {
