@@ -243,13 +243,18 @@ const TIME_PLAIN_KEY = `() => {
   }, { once: true, capture: true });
 }`;
 
+/** Until every card of the page shows its product: on a slow tablet those below the screen change a frame or two later. */
+function gridWhole(page: Page): Promise<void> {
+  return page.locator('[data-test="product-grid"]:not([aria-busy="true"])').waitFor();
+}
+
 async function timedKey(page: Page, arm: string, key: string): Promise<{ ms: number; longest: number }> {
   await page.evaluate(`(${arm})()`);
   await page.keyboard.press(key);
   await page.waitForFunction('window.__keyTimed !== null', undefined, { timeout: 60000 });
   const timed = (await page.evaluate('window.__keyTimed')) as { ms: number; longest: number };
   // The next key is timed from a still page: the cards below the screen drawn too.
-  await page.locator('[data-test="product-grid"]:not([aria-busy="true"])').waitFor();
+  await gridWhole(page);
   await idle(page);
   return timed;
 }
@@ -318,8 +323,7 @@ async function fillPad(page: Page, count: number): Promise<string[]> {
       (was) => document.querySelector('[data-test="product-grid"] [data-product]')?.getAttribute('data-test') !== was,
       before,
     );
-    // On a slow tablet the cards below the screen change a frame later: the whole page first.
-    await page.locator('[data-test="product-grid"]:not([aria-busy="true"])').waitFor();
+    await gridWhole(page);
   }
   return names;
 }

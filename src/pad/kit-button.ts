@@ -1,10 +1,10 @@
 /**
  * The kit's button drawn as plain markup, for the screens that are drawn on the waiter's wait
- * (the login's "Entrar", the choices' modes, the catalogue's header and pager, the review's rows): a kit button component
- * there is an instance, a focus layer and a render of its own per button, made afresh each time
- * the screen opens. The screens write the `<button>` themselves (their handlers, labels and
- * ripple) and take from here its classes and what goes inside it, so the kit's markup is
- * written once.
+ * (the login's "Entrar", the choices' modes, the catalogue's header and pager, the review's
+ * rows): a kit button component there is an instance, a focus layer and a render of its own per
+ * button, made afresh each time the screen opens. The screens write the `<button>` themselves
+ * (their handlers, labels and ripple) and take from here its classes and what goes inside it, so
+ * the kit's markup is written once.
  */
 import { h, type FunctionalComponent } from 'vue';
 

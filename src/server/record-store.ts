@@ -219,9 +219,10 @@ export function createRecordStore(): RecordStore {
    * count on the open pad must survive a refresh of the catalogue. Answers the stored records
    * themselves (not their reactive faces: see `faced`), once per key, in the answer's order.
    */
-  function merge<K extends RecordKind>(kind: K, { fresh, sent, keys }: Parsed<K>): RecordTypes[K][] {
+  function merge<K extends RecordKind>(kind: K, parsed: Parsed<K>): RecordTypes[K][] {
     const map = maps[kind];
-    if (map.size === 0) return fileIntoEmpty(kind, fresh, sent, keys);
+    if (map.size === 0) return fileIntoEmpty(kind, parsed);
+    const { fresh, sent, keys } = parsed;
     const seen = new Map<Key, RecordTypes[K]>();
     let added = false;
     for (let i = 0; i < fresh.length; i++) {
@@ -254,12 +255,7 @@ export function createRecordStore(): RecordStore {
    * record is filed as it comes and the answer's order is the records' own. A key the answer
    * repeats updates the record filed first, as a later read would.
    */
-  function fileIntoEmpty<K extends RecordKind>(
-    kind: K,
-    fresh: RecordTypes[K][],
-    sent: (Set<string> | null)[],
-    keys: Key[],
-  ): RecordTypes[K][] {
+  function fileIntoEmpty<K extends RecordKind>(kind: K, { fresh, sent, keys }: Parsed<K>): RecordTypes[K][] {
     const map = maps[kind];
     const filed: RecordTypes[K][] = [];
     for (let i = 0; i < fresh.length; i++) {
