@@ -92,6 +92,8 @@ describe('the order pad in a real browser', () => {
     // The field's clear button empties it and brings the whole list back; typed again, the code finds its product.
     await page.getByRole('button', { name: 'Limpar' }).click();
     expect(await input(page, 'search-exact').inputValue()).toBe('');
+    // Both fields empty: no clear button to see, to reach or to hear.
+    await expect.poll(() => page.getByRole('button', { name: 'Limpar' }).count()).toBe(0);
     await expect.poll(() => page.locator('[data-product]').count()).toBe(60);
     await input(page, 'search-exact').pressSequentially('7891000001011');
     await expect.poll(() => gridIds(page)).toEqual([101]);

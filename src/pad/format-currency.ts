@@ -18,9 +18,21 @@ function formatWithDecimals(value: number, decimals: number): string {
   return `${negative && !isZero ? '-' : ''}${grouped},${fraction}`;
 }
 
+/**
+ * The texts of the amounts met so far: a page of the catalogue shows 48 or 60 prices at every
+ * search key, most of them shown before. Emptied when it grows large.
+ */
+const moneyTexts = new Map<number, string>();
+
 /** The money text of a number, two decimals: 0 → "0,00", 1234.5 → "1.234,50", -5 → "-5,00". */
 export function formatCurrency(value: number): string {
-  return formatWithDecimals(value, 2);
+  let text = moneyTexts.get(value);
+  if (text === undefined) {
+    text = formatWithDecimals(value, 2);
+    if (moneyTexts.size >= 5000) moneyTexts.clear();
+    moneyTexts.set(value, text);
+  }
+  return text;
 }
 
 /** The same with three decimals, for quantities sold in fractions: 1.5 → "1,500". */

@@ -53,6 +53,25 @@ describe('the product grid', () => {
     expect(wrapper.find('s[data-test="product-regular-price"]').exists()).toBe(true);
   });
 
+  test('a product the back office sends again with a new price or new variations shows them at once', async () => {
+    const today = '2024-06-07';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(`${today}T19:00:00`));
+    const beer = product({ id: '110', nomereduzido: 'Chope 300ml', valor: 10, variacao: [] });
+    const wrapper = await grid([beer]);
+    const prices = () => wrapper.findAll('[data-test="product-price"], [data-test="product-regular-price"]').map((e) => e.text());
+    expect(prices()).toEqual(['R$ 10,00']);
+    // The catalogue read again: the record takes the server's fields one by one, as the store files them.
+    beer.valor = 12;
+    await nextTick();
+    expect(prices()).toEqual(['R$ 12,00']);
+    beer.variacao = [
+      { modulo: 'todos', idsetor: 0, diadasemana: 'todos', datainicial: today, datafinal: today, horainicial: '18:00', horafinal: '23:00', valor: -3 },
+    ];
+    await nextTick();
+    expect(prices()).toEqual(['R$ 9,00', 'R$ 12,00']);
+  });
+
   test.each([
     ['a weighed product in KG', { permitevendafracionada: true, unidademedida: 'KG' }, 0.35, '0,35 kg'],
     ['a weighed product without a unit', { permitevendafracionada: true, unidademedida: '' }, 0.735, '0,735'],
