@@ -4,10 +4,8 @@
  * so a copy of the file lets nobody pose as a tablet. Revoking keeps the row, so the tablet is
  * told it was disconnected rather than that it was never paired.
  */
-import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { GATEWAY_DATABASE, migrate, openGatewayDatabase, type GatewayDatabase, type Migration } from './database';
 
 export interface PairedDevice {
   id: number;
@@ -25,27 +23,34 @@ const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').dig
 /** What the cookie may hold: anything else is not a token of ours and is not looked up. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-export const DEVICE_DATABASE = 'gateway.sqlite';
+export const DEVICE_DATABASE = GATEWAY_DATABASE;
 
-export class DeviceStore {
-  readonly db: Database.Database;
-  private readonly byHash;
-  private readonly touch;
-
-  constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, DEVICE_DATABASE));
-    this.db.pragma('journal_mode = WAL');
-    // The devices command may revoke while the gateway runs: wait for each other's writes.
-    this.db.pragma('busy_timeout = 3000');
-    this.db.exec(`CREATE TABLE IF NOT EXISTS devices (
+const MIGRATIONS: Migration[] = [
+  {
+    id: 'devices-1',
+    // Kept as the first gateways made it, so their files carry on as they are.
+    sql: `CREATE TABLE IF NOT EXISTS devices (
       id INTEGER PRIMARY KEY,
       token_hash TEXT NOT NULL UNIQUE,
       tablet TEXT NOT NULL DEFAULT '',
       paired_at TEXT NOT NULL,
       last_seen_at TEXT,
       revoked_at TEXT
-    )`);
+    )`,
+  },
+];
+
+export class DeviceStore {
+  readonly db: GatewayDatabase;
+  private readonly ownsDb: boolean;
+  private readonly byHash;
+  private readonly touch;
+
+  /** On the gateway's open database, or on the one in `dataDir` (the devices command). */
+  constructor(where: string | GatewayDatabase) {
+    this.ownsDb = typeof where === 'string';
+    this.db = typeof where === 'string' ? openGatewayDatabase(where) : where;
+    migrate(this.db, MIGRATIONS);
     this.byHash = this.db.prepare('SELECT id, revoked_at, last_seen_at FROM devices WHERE token_hash = ?');
     this.touch = this.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?');
   }
@@ -85,7 +90,8 @@ export class DeviceStore {
     return this.db.prepare('UPDATE devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(new Date().toISOString(), id).changes === 1;
   }
 
+  /** Closes the database when this store opened it; the gateway closes its own. */
   close(): void {
-    this.db.close();
+    if (this.ownsDb) this.db.close();
   }
 }

@@ -11,8 +11,8 @@
  * reached (or did not answer in time) nothing is kept, and a repeat is forwarded as a new try.
  * Everything is in memory and bounded: keys expire, the oldest go first, big answers are not kept.
  */
-import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { passOnAndRead, type ForwardHook, type UpstreamAnswer } from './forwarding';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 
@@ -65,6 +65,8 @@ export class IdempotentCalls {
   private readonly maxKeptBytes: number;
   /** Bytes of the answers kept now. */
   private keptBytes = 0;
+  /** The same calls, as one of the forwarding's hooks. */
+  readonly hook: ForwardHook;
   private readonly now: () => number;
 
   constructor(private readonly options: IdempotencyOptions) {
@@ -73,6 +75,20 @@ export class IdempotentCalls {
     this.maxAnswerBytes = options.maxAnswerBytes ?? 64 * 1024;
     this.maxKeptBytes = options.maxKeptBytes ?? 16 * 1024 * 1024;
     this.now = options.now ?? Date.now;
+    this.hook = {
+      before: this.preHandler,
+      wantsAnswer: (req) => this.forwarding.has(req),
+      answerLimit: this.maxAnswerBytes,
+      answered: (req, answer) => {
+        const noted = this.forwarding.get(req);
+        if (!noted) return;
+        this.forwarding.delete(req);
+        if (answer === null || answer.body.length > this.maxAnswerBytes) return this.fail(noted.id, noted.entry);
+        const type = answer.headers['content-type'];
+        this.keep(noted.id, noted.entry, { status: answer.status, contentType: typeof type === 'string' ? type : undefined, body: answer.body });
+      },
+      failed: (req) => this.failed(req),
+    };
   }
 
   /** How many keys are remembered now. */
@@ -109,7 +125,7 @@ export class IdempotentCalls {
    * for the call's key. It is read to its end even when the device has gone, since the device's
    * repeat is the one that will want it.
    */
-  answer(req: FastifyRequest, reply: FastifyReply, res: { statusCode: number; headers: Record<string, unknown>; stream: Readable }): void {
+  answer(req: FastifyRequest, reply: FastifyReply, res: UpstreamAnswer): void {
     const noted = this.forwarding.get(req);
     if (!noted) {
       void reply.send(res.stream);
@@ -117,38 +133,11 @@ export class IdempotentCalls {
     }
     this.forwarding.delete(req);
     const { id, entry } = noted;
-    const upstream = res.stream;
-    const out = new PassThrough();
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooBig = false;
-    let deviceGone = false;
-    out.on('close', () => {
-      deviceGone = true;
-      upstream.resume();
-    });
-    out.on('drain', () => upstream.resume());
-    upstream.on('data', (chunk: Buffer) => {
-      if (!tooBig) {
-        size += chunk.length;
-        if (size > this.maxAnswerBytes) {
-          tooBig = true;
-          chunks.length = 0;
-        } else chunks.push(chunk);
-      }
-      if (!deviceGone && !out.write(chunk)) upstream.pause();
-    });
-    upstream.on('end', () => {
-      out.end();
+    passOnAndRead(reply, res, this.maxAnswerBytes, (body) => {
       const type = res.headers['content-type'];
-      if (tooBig) this.fail(id, entry);
-      else this.keep(id, entry, { status: res.statusCode, contentType: typeof type === 'string' ? type : undefined, body: Buffer.concat(chunks) });
+      if (body === null) this.fail(id, entry);
+      else this.keep(id, entry, { status: res.statusCode, contentType: typeof type === 'string' ? type : undefined, body });
     });
-    upstream.on('error', (error) => {
-      this.fail(id, entry);
-      out.destroy(error);
-    });
-    void reply.send(out);
   }
 
   /** The forward failed (back office unreachable, no answer in time): nothing is kept for its key. */

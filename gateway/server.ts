@@ -7,12 +7,11 @@
  *
  * It knows the back office only as an address.
  */
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyHttpProxy from '@fastify/http-proxy';
 import { randomInt, timingSafeEqual, X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -21,6 +20,8 @@ import { certificatePage } from './certificate-page';
 import { DeviceStore, type PairedDevice } from './device-store';
 import { installationForDevice, OwnerInstallation, type InstallationSettings } from './installation';
 import { IdempotentCalls } from './idempotency';
+import { registerForwarding, type ForwardHook } from './forwarding';
+import { openGatewayDatabase } from './database';
 
 export interface GatewayOptions {
   /** The back office's address, e.g. http://192.168.0.10:9000 (its own path, if any, is kept). */
@@ -86,14 +87,12 @@ export const REVOKED = {
 } as const;
 export const WRONG_CODE = { error: 'Código de pareamento incorreto.' } as const;
 export const TOO_MANY_TRIES = { error: 'Muitas tentativas de pareamento. Aguarde um minuto e tente de novo.' } as const;
-export const UNREACHABLE = { error: 'Não foi possível falar com a retaguarda do restaurante. Verifique se o servidor da retaguarda está ligado.' } as const;
-export const TIMED_OUT = { error: 'A retaguarda do restaurante não respondeu a tempo.' } as const;
+export { TIMED_OUT, UNREACHABLE } from './forwarding';
 
 export const DEVICE_COOKIE = 'garcom_device';
 const DEFAULT_DATA_DIR = resolve(import.meta.dirname, 'data');
 /** A code is good for at most this long, so one read over a shoulder does not stay useful. */
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
-const API_PREFIX = '/quintelar/api';
 /** How often the machine's addresses are looked at again. */
 const NAMES_CHECK_MS = 60 * 1000;
 
@@ -140,11 +139,6 @@ function sameCode(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The path for a log line: a waiter's password travels in the login call's path and is never written. */
-function loggedPath(url: string): string {
-  return url.split('?')[0].replace(/(\/garcom\/)[^/]*/i, '$1***');
-}
-
 export async function startGateway(options: GatewayOptions): Promise<RunningGateway> {
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
@@ -174,7 +168,8 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   }
   const caFingerprint = tls.caCertPem ? new X509Certificate(tls.caCertPem).fingerprint256 : null;
 
-  const devices = new DeviceStore(dataDir);
+  const db = openGatewayDatabase(dataDir);
+  const devices = new DeviceStore(db);
   const timeoutMs = options.timeoutMs ?? 30_000;
   const triesPerMinute = options.pairingTriesPerMinute ?? 5;
   // A bill's print repeated by the browser on its own is answered here, not printed again. A
@@ -183,6 +178,8 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     deviceOf: (req) => (options.pairing ? `aparelho:${req.cookies[DEVICE_COOKIE] ?? ''}` : `endereco:${req.ip}`),
     pendingMs: timeoutMs + 5_000,
   });
+  /** Everything that takes part in a forwarded call, in the order it runs before forwarding. */
+  const forwardHooks: ForwardHook[] = [idempotent.hook];
 
   // ---- The pairing code ------------------------------------------------------------------------
   let code = '';
@@ -307,42 +304,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       return reply.header('cache-control', 'no-store').send(installationForDevice(owner.current(), origin));
     });
 
-    const basePath = upstream.pathname.replace(/\/+$/, '');
-    // In a scope of its own: the proxy's way of passing bodies through as streams must not
-    // reach the gateway's own routes, which read JSON.
-    await app.register(async (scope) => scope.register(fastifyHttpProxy, {
-      upstream: upstream.origin,
-      prefix: API_PREFIX,
-      rewritePrefix: basePath + API_PREFIX,
-      // The back office's own 503 goes to the app as it stands, never retried here.
-      maxRetriesOn503: 0,
-      preHandler: idempotent.preHandler,
-      http: { agentOptions: { keepAlive: true }, requestOptions: { timeout: timeoutMs } },
-      replyOptions: {
-        rewriteRequestHeaders: (_req, headers) => {
-          const out: Record<string, string | string[] | undefined> = { ...headers };
-          // The device's token is the gateway's business; the credentials are the gateway's, whatever the device sent.
-          delete out.cookie;
-          delete out.authorization;
-          const basic = authorization();
-          if (basic) out.authorization = basic;
-          return out as typeof headers;
-        },
-        rewriteHeaders: (headers) => {
-          // The credentials are not the browser's to give: a challenge would only prompt the waiter for them.
-          const out = { ...headers };
-          delete out['www-authenticate'];
-          return out;
-        },
-        onResponse: (req: FastifyRequest, reply: FastifyReply, res: Parameters<IdempotentCalls['answer']>[2]) => idempotent.answer(req, reply, res),
-        onError: (reply: FastifyReply, { error }: { error: Error & { statusCode?: number; code?: string } }) => {
-          idempotent.failed(reply.request);
-          const timedOut = error.statusCode === 504;
-          log(`Retaguarda ${timedOut ? 'sem resposta a tempo' : 'inacessível'} (${reply.request.method} ${loggedPath(reply.request.url)}).`);
-          reply.code(timedOut ? 504 : 502).header('cache-control', 'no-store').send(timedOut ? TIMED_OUT : UNREACHABLE);
-        },
-      },
-    } as Parameters<typeof fastifyHttpProxy>[1]));
+    await registerForwarding(app, { upstream, timeoutMs, authorization, hooks: forwardHooks, log });
 
     await app.register(fastifyStatic, {
       root: distDir,
@@ -399,7 +361,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   } catch (e) {
     for (const app of apps) await app.close().catch(() => undefined);
     if (codeTimer) clearInterval(codeTimer);
-    devices.close();
+    db.close();
     throw e;
   }
   const httpPort = (apps[1].server.address() as { port: number }).port;
@@ -451,7 +413,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       if (namesTimer) clearInterval(namesTimer);
       for (const app of apps) await app.close();
       idempotent.clear();
-      devices.close();
+      db.close();
     },
   };
 }
