@@ -3,6 +3,7 @@
  * Basic credentials added, and the points where the gateway's other concerns take part in a
  * forwarded call (the prints' idempotency, and whatever else watches or answers calls):
  *
+ * - `responded`: every answer's status and headers, as it comes;
  * - `before`: runs in order before the call goes on; a hook that sends the reply itself ends the
  *   call there, so neither the later hooks nor the back office see it;
  * - `wantsAnswer` / `answered`: a hook that wants the back office's whole answer gets it once it
@@ -34,6 +35,8 @@ export interface ForwardFailure {
 }
 
 export interface ForwardHook {
+  /** Every answer of the back office, before it is passed on (its status and headers only). */
+  responded?(req: FastifyRequest, status: number, headers: Record<string, unknown>): void;
   before?(req: FastifyRequest, reply: FastifyReply): Promise<void> | void;
   wantsAnswer?(req: FastifyRequest): boolean;
   /** Bytes of answer this hook takes at most; a larger answer reaches it as null. Default 64 KiB. */
@@ -142,6 +145,7 @@ export async function registerForwarding(app: FastifyInstance, options: Forwardi
           return out;
         },
         onResponse: (req: FastifyRequest, reply: FastifyReply, res: UpstreamAnswer) => {
+          for (const hook of hooks) hook.responded?.(req, res.statusCode, res.headers);
           const wanting = hooks.filter((h) => h.answered && h.wantsAnswer?.(req));
           if (wanting.length === 0) {
             void reply.send(res.stream);

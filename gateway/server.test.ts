@@ -152,7 +152,10 @@ test("a back office out of reach is logged without the waiter's password that th
   const g = await gateway({ backofficeUrl: 'http://127.0.0.1:9', log: (l) => lines.push(l) });
   const answer = await request(`${g.httpUrl}/quintelar/api/integracao/garcom/918273?x=1`);
   expect(answer.status).toBe(502);
-  expect(lines.filter((l) => l.startsWith('Retaguarda'))).toEqual(['Retaguarda inacessível (GET /quintelar/api/integracao/garcom/***).']);
+  expect(lines.filter((l) => l.startsWith('Retaguarda'))).toEqual([
+    'Retaguarda inacessível (GET /quintelar/api/integracao/garcom/***).',
+    expect.stringMatching(/^Retaguarda fora do alcance desde as \d\d:\d\d: inacessível \(ECONNREFUSED\)\./),
+  ]);
   expect(lines.some((l) => l.includes('918273'))).toBe(false);
 });
 

@@ -22,6 +22,7 @@ import { installationForDevice, OwnerInstallation, type InstallationSettings } f
 import { IdempotentCalls } from './idempotency';
 import { registerForwarding, type ForwardHook } from './forwarding';
 import { openGatewayDatabase } from './database';
+import { BackofficeHealth, type BackofficeStanding } from './backoffice-health';
 
 export interface GatewayOptions {
   /** The back office's address, e.g. http://192.168.0.10:9000 (its own path, if any, is kept). */
@@ -77,6 +78,8 @@ export interface RunningGateway {
     list(): PairedDevice[];
     revoke(id: number): boolean;
   };
+  /** Whether the back office can be reached, as the forwarded calls found it. */
+  backoffice(): BackofficeStanding;
   close(): Promise<void>;
 }
 
@@ -179,7 +182,8 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     pendingMs: timeoutMs + 5_000,
   });
   /** Everything that takes part in a forwarded call, in the order it runs before forwarding. */
-  const forwardHooks: ForwardHook[] = [idempotent.hook];
+  const health = new BackofficeHealth({ upstream, log });
+  const forwardHooks: ForwardHook[] = [health.hook, idempotent.hook];
 
   // ---- The pairing code ------------------------------------------------------------------------
   let code = '';
@@ -361,6 +365,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   } catch (e) {
     for (const app of apps) await app.close().catch(() => undefined);
     if (codeTimer) clearInterval(codeTimer);
+    health.close();
     db.close();
     throw e;
   }
@@ -406,6 +411,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       list: () => devices.list(),
       revoke: (id: number) => devices.revoke(id),
     },
+    backoffice: () => health.current(),
     async close() {
       if (closed) return;
       closed = true;
@@ -413,6 +419,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       if (namesTimer) clearInterval(namesTimer);
       for (const app of apps) await app.close();
       idempotent.clear();
+      health.close();
       db.close();
     },
   };
