@@ -110,13 +110,14 @@ function hostnameOf(host: string): string {
 }
 
 /**
- * Whether a call is for paired devices only: by the route it reached (an address spelled with
+ * Whether a call is for paired devices only (the app's settings, the back office, and the
+ * gateway's own calls for tablets under /gateway/): by the route it reached (an address spelled with
  * escapes, such as /%71uintelar/, reaches the same route), and by its decoded path for
  * anything under those addresses that reaches no route.
  */
 function forPairedOnly(req: FastifyRequest): boolean {
   const route = req.routeOptions.url ?? '';
-  if (route === '/installation.json' || route.startsWith('/quintelar/')) return true;
+  if (route === '/installation.json' || route.startsWith('/quintelar/') || route.startsWith('/gateway/')) return true;
   let path = req.url.split('?')[0];
   try {
     path = decodeURIComponent(path);
@@ -124,7 +125,7 @@ function forPairedOnly(req: FastifyRequest): boolean {
     return true;
   }
   path = path.toLowerCase().replace(/\/{2,}/g, '/');
-  return path === '/installation.json' || path.startsWith('/quintelar/');
+  return path === '/installation.json' || path.startsWith('/quintelar/') || path.startsWith('/gateway/');
 }
 
 function pemOrFile(value: string): string {
