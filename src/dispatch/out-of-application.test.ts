@@ -6,6 +6,7 @@ import { pairDevice, pairingState, resetPairingForTests } from '../server/pairin
 import { store } from '../server/record-store';
 import { localDateTime } from '../server/records';
 import { envelope, stubFetch, type SeenCall } from '../server/testing/fetch-stub';
+import { askGatewayStatus, reach } from '../server/backoffice-reach';
 import { setInstallation } from '../shell/installation';
 import { writeSetting } from '../shell/settings';
 import { lastSync, listRequest, loadStoredObjects, waiter, type QueuedRequest } from '../shell/stored-objects';
@@ -321,6 +322,48 @@ describe('a tablet disconnected from the restaurant server during service', () =
     await pairDevice('654321', '1', (async () => new Response('{"ok":true}')) as unknown as typeof fetch);
     await vi.waitFor(() => expect(listRequest).toHaveLength(0));
     expect(orders.slice(2)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('held orders go by themselves, with nobody logged in', () => {
+  const OUT = { 'x-quintelar-fora-desde': '2027-01-03T21:00:00.000Z' };
+
+  it('are sent by the timer whoever is logged in, old ones excepted, without a catalogue refresh or a logout', async () => {
+    const { orders, stub } = backOffice(() => ({ status: 200 }));
+    waiter.id = 0;
+    appendRequest(single('a'));
+    appendRequest(single('old', 25));
+    appendRequest(grouped(['g1']));
+    await periodicSend();
+    await periodicSend();
+    expect(orders).toEqual(['a', 'G:g1']);
+    expect(listRequest.map((r) => [r.identificador, r.isOldOrder])).toEqual([['old', true]]);
+    expect(stub.calls.filter((c) => c.url.endsWith('/produto'))).toHaveLength(0);
+    expect(waiter.id).toBe(0);
+  });
+
+  it('go as soon as the back office is seen again, not at the next timer call', async () => {
+    let up = false;
+    const { orders } = backOffice(() =>
+      up ? { status: 200 } : Promise.resolve(new Response('{"error":"Não foi possível falar com a retaguarda."}', { status: 502, headers: OUT })),
+    );
+    waiter.id = 0;
+    startSendTimer();
+    appendRequest(single('a'));
+    await periodicSend();
+    expect(listRequest[0]).toMatchObject({ isError: true, statusErr: 502 });
+    expect(reach.outSince).toBe(OUT['x-quintelar-fora-desde']);
+    up = true;
+    // The gateway says the back office is back: the queue goes at once.
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith('/gateway/status')) return new Response('{"backoffice":{"state":"reachable"}}', { status: 200 });
+      orders.push(JSON.parse(String(init?.body)).identificador);
+      return new Response('{}', { status: 200 });
+    });
+    await askGatewayStatus();
+    await vi.waitFor(() => expect(listRequest).toHaveLength(0));
+    expect(orders).toEqual(['a', 'a']);
+    expect(reach.outSince).toBeNull();
   });
 });
 

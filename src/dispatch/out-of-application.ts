@@ -17,6 +17,7 @@ import { dialogs } from '../platform/dialogs';
 import { Time, type TimerHandle } from '../platform/time-controll';
 import { HttpFailure, PairingFailure } from '../server/http';
 import { onPaired, pairingState } from '../server/pairing';
+import { onBackofficeReturn, resetReachForTests, startReachWatch } from '../server/backoffice-reach';
 import { getErrorJson, getHost, sendOrderRequest, updateModelsNecessary } from '../server/direct-calls';
 import { store } from '../server/record-store';
 import { currentScreenName } from '../shell/router';
@@ -195,7 +196,8 @@ const ownSend: Record<Kind, OwnSend | null> = { single: null, grouped: null };
  * would be lost with the selection.
  */
 function endOfRun(kind: Kind): void {
-  void updateModelsNecessary();
+  // Held orders sent with nobody logged in: no catalogue is in use to be refreshed.
+  if (waiter.id !== 0) void updateModelsNecessary();
   const own = ownSend[kind];
   ownSend[kind] = null;
   if (!own || own.waiterId !== waiter.id || own.logouts !== logoutCount()) return;
@@ -325,13 +327,15 @@ export async function sendOrderToDelphiForce(request: QueuedRequest): Promise<bo
 }
 
 /**
- * The panel's periodic send: both loops, order requests first, when there is a server, a waiter
- * and something queued. Resolves when both runs have ended.
+ * The panel's periodic send: both loops, order requests first, when there is a server and
+ * something queued, whether a waiter is logged in or not: each request carries its own waiter,
+ * and a house that logs the waiter out after every send has nobody logged in most of the time.
+ * Resolves when both runs have ended.
  */
 export async function periodicSend(): Promise<void> {
   // Aged here too, so that requests restored after a restart show their age before anyone logs in.
   isDataTimeFromOld(listRequest);
-  if (getHost() === null || waiter.id === 0 || listRequest.length === 0) return;
+  if (getHost() === null || listRequest.length === 0) return;
   // While the tablet waits for its pairing code nothing can reach the back office: a run now
   // would only mark the orders as failed and end in a logout. Pairing starts the next run.
   if (pairingState.need !== null) return;
@@ -342,6 +346,7 @@ export async function periodicSend(): Promise<void> {
 
 let sendTimer: TimerHandle | null = null;
 let stopResumeOnPairing: (() => void) | null = null;
+let stopResumeOnReturn: (() => void) | null = null;
 
 /**
  * Starts the 30-second send timer once for the whole run (the panel does, when it is created).
@@ -350,6 +355,9 @@ let stopResumeOnPairing: (() => void) | null = null;
 export function startSendTimer(): TimerHandle {
   sendTimer ??= Time(() => void periodicSend(), SEND_PERIOD_MS);
   stopResumeOnPairing ??= onPaired(() => void periodicSend());
+  // What waited while the back office was out of reach goes as soon as it is back.
+  stopResumeOnReturn ??= onBackofficeReturn(() => void periodicSend());
+  startReachWatch();
   return sendTimer;
 }
 
@@ -364,6 +372,9 @@ export function resetSenderForTests(): void {
   sendTimer = null;
   stopResumeOnPairing?.();
   stopResumeOnPairing = null;
+  stopResumeOnReturn?.();
+  stopResumeOnReturn = null;
+  resetReachForTests();
   sender.isSend = false;
   sender.isSendGroup = false;
   ownSend.single = null;

@@ -6,6 +6,7 @@
  */
 import { installation, installationIsSettled, installationSettled } from '../shell/installation';
 import { pairingNeedOf, requirePairing, type PairingNeed } from './pairing';
+import { COPY_HEADER, OUT_SINCE_HEADER, noteAnswer, noteNoAnswer } from './backoffice-reach';
 
 /** How long a call may take, answer body included, before it counts as unanswered. */
 export const DEFAULT_TIMEOUT_MS = 15_000;
@@ -15,6 +16,8 @@ export class HttpFailure extends Error {
   readonly status: number;
   /** The answer's body text; "" when there was none. */
   readonly body: string;
+  /** The restaurant's server answered in the back office's place: the back office is out of reach. */
+  outOfReach = false;
   constructor(status: number, body: string, message?: string) {
     super(message ?? (status === 0 ? 'O servidor não respondeu.' : `O servidor respondeu com o código ${status}.`));
     this.name = 'HttpFailure';
@@ -40,6 +43,8 @@ export class PairingFailure extends HttpFailure {
 export interface HttpAnswer {
   status: number;
   body: string;
+  /** When the copy this answer was taken from was made (ISO); absent for the back office's own answer. */
+  copyAt?: string;
 }
 
 export interface HttpRequest {
@@ -109,6 +114,7 @@ export function httpRequest(request: HttpRequest): Promise<HttpAnswer> {
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort();
+      noteNoAnswer();
       reject(new HttpFailure(0, '', 'O servidor não respondeu a tempo.'));
     }, timeoutMs);
   });
@@ -128,8 +134,10 @@ export function httpRequest(request: HttpRequest): Promise<HttpAnswer> {
         signal: controller.signal,
       });
     } catch {
+      noteNoAnswer();
       throw new HttpFailure(0, '');
     }
+    noteAnswer(response.status, response.headers);
     let body: string;
     try {
       body = await response.text();
@@ -142,8 +150,13 @@ export function httpRequest(request: HttpRequest): Promise<HttpAnswer> {
       requirePairing(pairing.need, pairing.message);
       throw new PairingFailure(pairing.need, body, pairing.message);
     }
-    if (response.status < 200 || response.status > 299) throw new HttpFailure(response.status, body);
-    return { status: response.status, body };
+    if (response.status < 200 || response.status > 299) {
+      const failure = new HttpFailure(response.status, body);
+      failure.outOfReach = response.headers.has(OUT_SINCE_HEADER);
+      throw failure;
+    }
+    const copyAt = response.headers.get(COPY_HEADER);
+    return copyAt ? { status: response.status, body, copyAt } : { status: response.status, body };
   })();
 
   return Promise.race([call, expired])
