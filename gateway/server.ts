@@ -23,6 +23,9 @@ import { IdempotentCalls } from './idempotency';
 import { registerForwarding, type ForwardHook } from './forwarding';
 import { openGatewayDatabase } from './database';
 import { BackofficeHealth, type BackofficeStanding } from './backoffice-health';
+import { isLoginCall, Outage } from './outage';
+import { copiedAction, LastCopies } from './last-copies';
+import { WaiterMemory } from './waiter-memory';
 
 export interface GatewayOptions {
   /** The back office's address, e.g. http://192.168.0.10:9000 (its own path, if any, is kept). */
@@ -80,6 +83,8 @@ export interface RunningGateway {
   };
   /** Whether the back office can be reached, as the forwarded calls found it. */
   backoffice(): BackofficeStanding;
+  /** What the gateway keeps for when the back office is out of reach. */
+  offline: { copies: LastCopies; waiters: WaiterMemory; outage: Outage };
   close(): Promise<void>;
 }
 
@@ -184,7 +189,12 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   });
   /** Everything that takes part in a forwarded call, in the order it runs before forwarding. */
   const health = new BackofficeHealth({ upstream, log });
-  const forwardHooks: ForwardHook[] = [health.hook, idempotent.hook];
+  // With the back office out of reach: the last good copies, the waiters seen before, and a clear
+  // refusal at once for what only the back office can answer.
+  const copies = new LastCopies({ db, health });
+  const waiters = new WaiterMemory({ db, health, log, deviceOf: (req) => (options.pairing ? `aparelho:${req.cookies[DEVICE_COOKIE] ?? ''}` : `endereco:${req.ip}`) });
+  const outage = new Outage({ health, log, answeredElsewhere: (req) => copiedAction(req) !== null || isLoginCall(req) });
+  const forwardHooks: ForwardHook[] = [health.hook, outage.early, copies.hook, waiters.hook, idempotent.hook, outage.late];
 
   // ---- The pairing code ------------------------------------------------------------------------
   let code = '';
@@ -310,6 +320,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     });
 
     await registerForwarding(app, { upstream, timeoutMs, authorization, hooks: forwardHooks, log });
+    outage.register(app);
 
     await app.register(fastifyStatic, {
       root: distDir,
@@ -413,6 +424,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       revoke: (id: number) => devices.revoke(id),
     },
     backoffice: () => health.current(),
+    offline: { copies, waiters, outage },
     async close() {
       if (closed) return;
       closed = true;
@@ -420,6 +432,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       if (namesTimer) clearInterval(namesTimer);
       for (const app of apps) await app.close();
       idempotent.clear();
+      outage.close();
       health.close();
       db.close();
     },
