@@ -13,6 +13,8 @@ import { bridge } from '../platform/device-bridge';
 import { Time, type TimerHandle } from '../platform/time-controll';
 import { store } from '../server/record-store';
 import { printExtracTableCard } from '../server/direct-calls';
+import { HttpFailure } from '../server/http';
+import { isOutOfReach } from '../server/backoffice-reach';
 import { controllSelection } from '../shell/controll-selection';
 import { installation } from '../shell/installation';
 import { waiter } from '../shell/stored-objects';
@@ -138,6 +140,10 @@ function productOf(idproduto: unknown): BillProduct | null {
   return store.peekRecord('product', String(idproduto)) as BillProduct | null;
 }
 
+/** Only the back office knows the bill: while it is out of reach, the waiter is told so on the first tap. */
+export const BILL_OUT_OF_REACH = 'Retaguarda fora do ar: a conta não pode ser lida agora. Os pedidos lançados ficam guardados e entram na conta quando ela voltar.';
+export const PRINT_OUT_OF_REACH = 'Retaguarda fora do ar: a conta não pode ser impressa agora. Tente de novo quando ela voltar.';
+
 /** Reads the bill of the table or card being served and shows it; a failed read shows an empty bill. */
 export async function loadBill(kind: BillKind): Promise<void> {
   const selection = controllSelection();
@@ -157,6 +163,10 @@ export async function loadBill(kind: BillKind): Promise<void> {
   } catch (error) {
     // The waiter sees an empty bill; the reason is kept for whoever looks at the device.
     if (mine === readNumber) console.warn('Não foi possível ler o extrato:', error instanceof Error ? error.message : error);
+    // An empty bill would read as "nothing open here": with the back office out of reach it says why.
+    if (mine === readNumber && error instanceof HttpFailure && isOutOfReach(error)) {
+      void dialogs.open({ text: BILL_OUT_OF_REACH, type: 'warning', allowOutsideClick: false });
+    }
   } finally {
     if (mine === readNumber) billState.loading = false;
   }
@@ -339,6 +349,11 @@ export async function printBill(): Promise<void> {
     } catch (error) {
       billState.isPrinting = false;
       dialogs.close();
+      // Told by the restaurant's server, which did not pass the print on: nothing was printed.
+      if (error instanceof HttpFailure && error.outOfReach) {
+        await dialogs.open({ text: PRINT_OUT_OF_REACH, type: 'warning', allowOutsideClick: false });
+        return;
+      }
       if (isAnswerLost(error)) {
         unansweredPrintOf = sale;
         await dialogs.open({ title: ANSWER_LOST_TITLE, text: ANSWER_LOST_TEXT, type: 'warning', allowOutsideClick: false });

@@ -12,6 +12,7 @@ import { receiveBranchSettings, refreshBranchRules } from '../shell/branch-rules
 import { readSetting } from '../shell/settings';
 import { waiter, type WaiterPermissions } from '../shell/stored-objects';
 import { showMessagesIndicator } from '../dispatch/panel-state';
+import { isOutOfReach, outOfReachWords, reach, shortTime } from '../server/backoffice-reach';
 
 export const LOADING_TEXT = 'Aguarde, carregando dados... ';
 export const WRONG_PASSWORD_TEXT = 'Senha incorreta! ';
@@ -23,6 +24,17 @@ export const CONNECTION_FAILURE_TEXT = [
   '2- Se o IP que está configurado corresponde ao IP do servidor Quintelar.',
   '3- Se o aplicativo "Servidor.exe" está aberto no servidor.',
 ].join('\n');
+
+/** The back office is out of reach and the restaurant's server could not confirm the waiter in its place. */
+export const OUT_OF_REACH_LOGIN_TEXT = 'Retaguarda fora do ar: não foi possível confirmar a senha agora. Tente de novo em instantes.';
+/** The back office is out of reach and no copy of the catalogue is kept anywhere. */
+export const OUT_OF_REACH_CATALOGUE_TEXT = 'Retaguarda fora do ar: ainda não há cópia do cardápio neste servidor. Tente de novo quando ela voltar.';
+
+/** The waiter came in from the restaurant server's memory: said once, plainly. */
+export function offlineLoginText(confirmedAt: string | null): string {
+  const when = confirmedAt ? ` (última confirmação da retaguarda às ${shortTime(confirmedAt)} de ${new Date(confirmedAt).toLocaleDateString('pt-BR')})` : '';
+  return `Retaguarda fora do ar: entrada confirmada pelo servidor do restaurante${when}. Os pedidos ficam guardados e vão quando ela voltar.`;
+}
 
 // The branch rules and how they are kept on the device live with the selection state.
 export { BRANCH_FLAGS } from '../shell/branch-rules';
@@ -169,9 +181,15 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
       dialogs.close();
       return 'connection-failure';
     }
+    // The back office is out of reach: the restaurant's server says who may still come in.
+    if (error instanceof HttpFailure && isOutOfReach(error)) {
+      void warn(outOfReachWords(error.body) ?? OUT_OF_REACH_LOGIN_TEXT);
+      return 'connection-failure';
+    }
     void warn(CONNECTION_FAILURE_TEXT);
     return 'connection-failure';
   }
+  const fromMemory = reach.outSince !== null ? reach.copyAt : undefined;
   if (answer.kind === 'refused') {
     warnWrongPassword(steps);
     return 'wrong-password';
@@ -194,8 +212,9 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
     // a slow tablet between the password's answer and the catalogue's request.
     steps.prepareChoices?.();
     products = await reading;
-  } catch {
-    void warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
+  } catch (error) {
+    if (error instanceof HttpFailure && isOutOfReach(error)) void warn(OUT_OF_REACH_CATALOGUE_TEXT, LOAD_FAILURE_TITLE);
+    else void warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
     return 'load-failure';
   }
   const points = askForTheRest();
@@ -212,6 +231,7 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
   loggedIn = true;
   dialogs.close();
   showMessagesIndicator();
+  if (fromMemory !== undefined) dialogs.notify(offlineLoginText(fromMemory), 'warning');
   await steps.goToChoices();
   // While the waiter picks a table, the catalogue's products are made ready for its screen: once
   // the choices screen has its lists, not while it waits for them, when that work would stand

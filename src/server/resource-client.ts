@@ -7,6 +7,8 @@
 import { readSetting } from '../shell/settings';
 import { HttpFailure, authorizationHeader, httpRequest } from './http';
 import type { RecordKind } from './records';
+import { behindGateway, isOutOfReach, noteDeviceCopy } from './backoffice-reach';
+import { DEVICE_COPIED_KINDS, keepDeviceCopy, readDeviceCopy } from './device-copies';
 
 export const NAMESPACE = 'quintelar/api/integracao/';
 
@@ -164,12 +166,25 @@ export async function readAnswer(
   timeoutMs?: number,
   beforeReading?: () => Promise<void>,
 ): Promise<ResourceAnswer> {
-  const answer = await httpRequest({
-    method: 'GET',
-    url: resourceUrl(kind, query),
-    headers: RESOURCE_HEADERS,
-    timeoutMs,
-  });
+  let answer: { status: number; body: string; copyAt?: string };
+  let fromDevice = false;
+  try {
+    answer = await httpRequest({
+      method: 'GET',
+      url: resourceUrl(kind, query),
+      headers: RESOURCE_HEADERS,
+      timeoutMs,
+    });
+  } catch (error) {
+    // Neither the back office nor the gateway's copy: the tablet's own, when it keeps one.
+    const copy = error instanceof HttpFailure && isOutOfReach(error) ? await readDeviceCopy(kind) : null;
+    if (!copy) throw error;
+    noteDeviceCopy(copy.copiedAt);
+    answer = { status: 200, body: copy.body };
+    fromDevice = true;
+  }
   if (beforeReading) await beforeReading();
-  return { status: answer.status, body: answer.body, ...readEnvelope(kind, answer.status, answer.body) };
+  const read = { status: answer.status, body: answer.body, ...readEnvelope(kind, answer.status, answer.body) };
+  if (!fromDevice && behindGateway() && DEVICE_COPIED_KINDS.has(kind) && !query?.type) keepDeviceCopy(kind, answer.body, answer.copyAt ?? new Date().toISOString());
+  return read;
 }
