@@ -5,10 +5,11 @@
  * place, and `/gateway/status`), and it tells the owner, once the back office is back, how many
  * orders went through in the minutes after its return (the tablets' held orders going out).
  *
- * Calls that only the back office can answer (a bill, a print, a check-in) are refused at once
- * while it is known to be out of reach, rather than after the forwarding's time-out: the waiter
- * learns it on the first tap. Orders are always forwarded: a tablet's send is also how the
- * gateway learns that the back office is back, and the tablet's queue keeps the order if not.
+ * Calls that only the back office can answer (a bill, a check-in) are refused at once while it is
+ * known to be out of reach, rather than after the forwarding's time-out: the waiter learns it on
+ * the first tap. Orders are always forwarded: a tablet's send is also how the gateway learns that
+ * the back office is back, and the tablet's queue keeps the order if not. So is a print, whose
+ * repeat the prints' idempotency must see; its failure is marked all the same.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX, TIMED_OUT, UNREACHABLE, type ForwardHook } from './forwarding';
@@ -71,6 +72,9 @@ export class Outage {
       before: (req, reply) => {
         const standing = options.health.current();
         if (standing.state !== 'unreachable' || isOrderCall(req) || options.answeredElsewhere(req)) return;
+        // A print carries its own key, and its repeat must be free to reach the back office the
+        // moment it is back: the prints' idempotency decides what it gets.
+        if (req.headers['idempotency-key'] !== undefined) return;
         markOutOfReach(reply, standing).code(502).send(UNREACHABLE);
       },
       responded: (req, status) => {

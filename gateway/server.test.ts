@@ -151,7 +151,8 @@ test("a back office out of reach is logged without the waiter's password that th
   const lines: string[] = [];
   const g = await gateway({ backofficeUrl: 'http://127.0.0.1:9', log: (l) => lines.push(l) });
   const answer = await request(`${g.httpUrl}/quintelar/api/integracao/garcom/918273?x=1`);
-  expect(answer.status).toBe(502);
+  // A password this gateway never saw confirmed: refused in the back office's place.
+  expect(answer.status).toBe(503);
   expect(lines.filter((l) => l.startsWith('Retaguarda'))).toEqual([
     'Retaguarda inacessível (GET /quintelar/api/integracao/garcom/***).',
     expect.stringMatching(/^Retaguarda fora do alcance desde as \d\d:\d\d: inacessível \(ECONNREFUSED\)\./),

@@ -7,6 +7,7 @@ import { startBackoffice, type BigSeed, type RunningBackoffice } from '../backof
 import { DEMO_WAITERS } from '../backoffice/seed';
 import { credentialsFromEnv, DEMO_COMPANION_APP_ID, DEMO_CONTACT_LINE } from '../backoffice/config';
 import { startGateway } from '../gateway/server';
+import { startOutageCommands } from './demo-outage';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -52,6 +53,8 @@ const { values: args } = parseArgs({
     'gateway-data': { type: 'string' },
     // Serve a build made elsewhere, as it stands (nothing is built then).
     dist: { type: 'string' },
+    // The demo back office taken down and up from the console ("cair", "voltar"), also without a terminal.
+    'outage-commands': { type: 'boolean' },
   },
   strict: true,
 });
@@ -108,17 +111,16 @@ if (!demo && !installationFile) {
 
 let standIn: RunningBackoffice | null = null;
 const envCredentials = credentialsFromEnv();
-if (demo) {
-  // Reached only through the gateway: no CORS, and not on the network.
-  standIn = await startBackoffice({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: args['data-dir'],
-    seed: Object.keys(seed).length > 0 ? seed : undefined,
-    credentials: envCredentials,
-    cors: false,
-  });
-}
+// Reached only through the gateway: no CORS, and not on the network.
+const standInOptions = {
+  port: 0,
+  host: '127.0.0.1',
+  dataDir: args['data-dir'],
+  seed: Object.keys(seed).length > 0 ? seed : undefined,
+  credentials: envCredentials,
+  cors: false,
+};
+if (demo) standIn = await startBackoffice(standInOptions);
 
 let gateway;
 try {
@@ -182,6 +184,20 @@ if (demo) {
   }
   console.log(`Banco de dados: ${standIn!.databaseFile}`);
   if (Object.keys(seed).length > 0) console.log('Os tamanhos pedidos só valem para um banco novo: apague o arquivo acima para gerar de novo.');
+}
+
+if (demo && (process.stdin.isTTY || args['outage-commands'])) {
+  const port = standIn!.port;
+  startOutageCommands({
+    down: async () => {
+      const running = standIn;
+      standIn = null;
+      await running?.close();
+    },
+    up: async () => {
+      standIn = await startBackoffice({ ...standInOptions, port });
+    },
+  });
 }
 
 const stop = async () => {
