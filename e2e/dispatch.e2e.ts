@@ -337,7 +337,7 @@ describe('the queue across a restart of the app', () => {
     };
   }
 
-  test('restored requests are shown and aged at start-up, and sent by the timer only once a waiter is logged in', async () => {
+  test('restored requests are shown and aged at start-up, and sent by the timer with nobody logged in, the old one excepted', async () => {
     const fresh = request('4f1c2d3e-0000-4000-8000-000000000001', 40, 2);
     const old = request('4f1c2d3e-0000-4000-8000-000000000002', 41, 25);
     const { context, page } = await newDevice(browser);
@@ -361,13 +361,12 @@ describe('the queue across a restart of the app', () => {
     expect(await rows.nth(1).locator('.app-pending-request__delete').count()).toBe(1);
     expect(await rows.nth(1).locator('.app-pending-request__force').count()).toBe(1);
 
-    // Nobody logged in: the timer sends nothing.
+    // Nobody logged in: the timer sends the fresh one all the same (it carries its own waiter).
     await page.clock.runFor(30_000);
-    expect(keepsLogin.countOrders(fresh.identificador)).toBe(0);
+    await expect.poll(() => keepsLogin.countOrders(fresh.identificador), { timeout: 10000 }).toBe(1);
 
     await login(page, keepsLogin);
     await page.clock.runFor(30_000);
-    await expect.poll(() => keepsLogin.countOrders(fresh.identificador), { timeout: 10000 }).toBe(1);
     // The message poll (every 10 seconds) counts the server's standard messages.
     const { n: messages } = keepsLogin.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number };
     expect(messages).toBeGreaterThan(0);
