@@ -8,7 +8,7 @@ import { applyPriceVariationNow } from '../pad/apply-price-variation';
 import { normaliseCompositions } from '../pad/order-lines';
 import { runningLineTotal } from '../pad/running-order';
 import type { LineToPrice } from './pricing';
-import { copyJson, isBlank, readCount, type RequiredItemEntry } from './records';
+import { copyJson, isBlank, readCount, type CompositionEntry, type RequiredItemEntry } from './records';
 import type { ConfigLine, ConfigProduct } from './grouping-rules';
 import type { ProductSelection } from './portion-composition-rules';
 
@@ -33,7 +33,7 @@ export function priceAsBuilt(product: ConfigProduct, working: ProductSelection, 
     isItemRequired: !isBlank(product.agrupamentoitemobrigatorio),
     itemObrigatorio: Array.isArray(product.itemObrigatorio) ? (product.itemObrigatorio as RequiredItemEntry[]) : [],
     porcoespadrao: working.portions,
-    composicoes: normaliseCompositions(copyJson(working.compositions)),
+    composicoes: normaliseCompositions(copyJson(working.compositions)) as CompositionEntry[],
   };
   return runningLineTotal(draft);
 }
