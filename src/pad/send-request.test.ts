@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Router } from 'vue-router';
 import { installDialogs } from '../platform/dialogs';
@@ -48,6 +48,12 @@ function line(id: string, fields: Record<string, unknown> = {}): PadLine {
 async function routerAt(path: string): Promise<Router> {
   return testRouter(path);
 }
+
+// The occupant counter's body is loaded on the first question; loaded here, its compiling is
+// not charged to whichever test asks first.
+beforeAll(async () => {
+  await import('./template-to-string');
+});
 
 beforeEach(() => {
   setInstallation({ userServer: 'Quintelar', passwordServer: 'x' });
