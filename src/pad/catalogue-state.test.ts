@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseRecord, type Grouping, type Product } from '../server/records';
+import { store } from '../server/record-store';
+import { envelope, stubFetch } from '../server/testing/fetch-stub';
+import { setInstallation } from '../shell/installation';
+import { writeSetting } from '../shell/settings';
 import { createControllSelection } from '../shell/controll-selection';
 import {
   ALL_TAB,
@@ -169,6 +173,57 @@ describe('the search panel', () => {
     catalogue.filtroGeral = 'agua';
     filtroData();
     expect(catalogue.list.map((p) => p.id)).toEqual(['903']);
+  });
+
+  describe('products the store updates in place', () => {
+    let answer: unknown[];
+    beforeEach(() => {
+      writeSetting('ipServidor', 'srv:8080');
+      setInstallation({ userServer: 'Quintelar', passwordServer: 'S3nhaDoServidor2024x' });
+      store.clear();
+      answer = [
+        { id: '403', nomereduzido: 'Bauru', valor: 18, arvore: '02', codigobarra: '4440002' },
+        { id: '404', nomereduzido: 'Misto Quente', valor: 15, arvore: '02', codigobarra: '4440004' },
+      ];
+      stubFetch(() => ({ body: envelope(answer) }));
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      store.clear();
+    });
+
+    const search = (filtroGeral: string, codigoExato = '') => {
+      Object.assign(catalogue, { filtroGeral, codigoExato });
+      filtroData();
+      return catalogue.list.map((p) => p.id);
+    };
+
+    // A later login reads the catalogue again into the records held since the first one: the list
+    // stays the same list, and only the records' fields change.
+    it.each([
+      ['after the index was built', true],
+      ['before the index was built', false],
+    ])('a product renamed and given a new barcode is found by its new name and code only, %s', async (_when, builtFirst) => {
+      await store.findAll('product');
+      setCatalogueProducts(store.peekAll('product'));
+      if (builtFirst) expect(search('bauru')).toEqual(['403']);
+      answer = [
+        { id: '403', nomereduzido: 'Misto Novo', valor: 19, arvore: '02', codigobarra: '4440003' },
+        { id: '404', nomereduzido: 'Misto Quente', valor: 15, arvore: '02', codigobarra: '4440004' },
+      ];
+      await store.findAll('product', { reload: true });
+      setCatalogueProducts(store.peekAll('product'));
+      expect(store.peekRecord('product', '403')?.nomereduzido).toBe('Misto Novo');
+      expect([search('bauru'), search('misto novo'), search('misto'), search('444000'), search('', '4440002'), search('', '4440003')]).toEqual([
+        [],
+        ['403'],
+        ['403', '404'],
+        // Barcode matches lead, the later one first.
+        ['404', '403'],
+        [],
+        ['403'],
+      ]);
+    });
   });
 
   it('nothing typed shows the whole catalogue; punctuation alone shows nothing', () => {

@@ -4,7 +4,8 @@
  * and its page. One instance for the run, like the screen's route; entering the catalogue from
  * outside rebuilds the tree and empties the breadcrumb.
  */
-import { markRaw, reactive, shallowRef } from 'vue';
+import { markRaw, reactive, shallowRef, toRaw } from 'vue';
+import { store } from '../server/record-store';
 import type { Grouping, Product } from '../server/records';
 import type { ControllSelection } from '../shell/controll-selection';
 import {
@@ -17,7 +18,7 @@ import {
   tabsAfterChoice,
   type GroupTree,
 } from './group-tree';
-import { buildProductIndex, searchCatalogue, type ProductIndex } from './product-search';
+import { buildProductIndex, patchProductIndex, searchCatalogue, type ProductIndex } from './product-search';
 import { pathText } from './split-group';
 
 export const ASK_CANCEL_ORDER = 'Deseja cancelar esse pedido.';
@@ -132,6 +133,17 @@ function searchIndex(): ProductIndex<Product> {
   return builtIndex;
 }
 
+/**
+ * The store updates a product it holds in place when a refresh brings a new name or barcode (the
+ * next login's background read, the reload after a send): the list stays the same list, so the
+ * index is brought in step right then, once per change the store applies, never per key pressed.
+ * An index not built yet is built later from the records as they are by then.
+ */
+export function followProductChanges(): void {
+  if (builtIndex !== null) patchProductIndex(builtIndex, (product) => toRaw(product));
+}
+store.onChange('product', followProductChanges);
+
 /** Once a filter or search has been made, every list of the run is paged 60 at a time. */
 let sixtyAPage = false;
 
@@ -152,7 +164,8 @@ function sameList(a: readonly Product[], b: readonly Product[]): boolean {
 /**
  * Takes the store's products as the catalogue. The search index is built again only when the
  * list really changed (a refreshed catalogue), never per key pressed; and not in the moment the
- * catalogue opens, which is spent on drawing its first page.
+ * catalogue opens, which is spent on drawing its first page. Products changed in place are
+ * followed by `followProductChanges`.
  */
 export function setCatalogueProducts(list: Product[]): void {
   if (sameList(products.value, list)) return;

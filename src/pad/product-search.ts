@@ -21,6 +21,11 @@ export interface ProductIndex<P extends SearchableProduct = SearchableProduct> {
    * match never runs from the barcode into the code.
    */
   readonly codes: readonly string[];
+  /**
+   * Each product's name as it was when its entry was made: a refresh that renames a product in
+   * place is seen by comparing this with the name the record holds now.
+   */
+  readonly sourceNames: readonly unknown[];
 }
 
 export type SearchMode = 'geral' | 'exato';
@@ -36,14 +41,53 @@ export function buildProductIndex<P extends SearchableProduct>(products: readonl
   const barcodes = new Array<string>(count);
   const ids = new Array<string>(count);
   const codes = new Array<string>(count);
+  const sourceNames = new Array<unknown>(count);
   for (let i = 0; i < count; i++) {
     const product = products[i];
+    sourceNames[i] = product.nomereduzido;
     names[i] = cleanSearchText(String(product.nomereduzido ?? ''));
     barcodes[i] = String(product.codigobarra ?? '');
     ids[i] = String(product.id ?? '');
     codes[i] = `${barcodes[i]}\n${ids[i]}`;
   }
-  return { products: products.slice(), names, barcodes, ids, codes };
+  return { products: products.slice(), names, barcodes, ids, codes, sourceNames };
+}
+
+/**
+ * Brings the index in step with its products after the records were changed in place (a refresh
+ * of the catalogue renames a product or gives it a new barcode without replacing the record).
+ * Only the entries whose name, barcode or code really changed are made again, so the pass costs
+ * one look at three fields per product. `read` gives the fields as the record holds them (the
+ * record itself rather than its reactive face, so that the look tracks nothing). Answers how many
+ * entries were made again.
+ */
+export function patchProductIndex<P extends SearchableProduct>(
+  index: ProductIndex<P>,
+  read: (product: P) => SearchableProduct = (product) => product,
+): number {
+  const names = index.names as string[];
+  const barcodes = index.barcodes as string[];
+  const ids = index.ids as string[];
+  const codes = index.codes as string[];
+  const sourceNames = index.sourceNames as unknown[];
+  const { products } = index;
+  let patched = 0;
+  for (let i = 0; i < products.length; i++) {
+    const product = read(products[i]);
+    const name = product.nomereduzido;
+    const barcode = String(product.codigobarra ?? '');
+    const id = String(product.id ?? '');
+    if (name === sourceNames[i] && barcode === barcodes[i] && id === ids[i]) continue;
+    if (name !== sourceNames[i]) {
+      sourceNames[i] = name;
+      names[i] = cleanSearchText(String(name ?? ''));
+    }
+    barcodes[i] = barcode;
+    ids[i] = id;
+    codes[i] = `${barcode}\n${id}`;
+    patched++;
+  }
+  return patched;
 }
 
 /** A number as the waiter may type it: digits, with an optional sign, decimal point or exponent. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Router } from 'vue-router';
 import { installDialogs } from '../platform/dialogs';
@@ -18,7 +18,9 @@ import {
   ASK_OCCUPANTS,
   NOTHING_TO_SEND,
   OCCUPANTS_COMPULSORY,
+  groupedAndSendOrders,
   groupedOrderStructure,
+  procedureAtResolve,
   rulesBeforeSendWithInformOccupant,
   sendRequest,
   type PadLine,
@@ -46,6 +48,12 @@ function line(id: string, fields: Record<string, unknown> = {}): PadLine {
 async function routerAt(path: string): Promise<Router> {
   return testRouter(path);
 }
+
+// The occupant counter's body is loaded on the first question; loaded here, its compiling is
+// not charged to whichever test asks first.
+beforeAll(async () => {
+  await import('./template-to-string');
+});
 
 beforeEach(() => {
   setInstallation({ userServer: 'Quintelar', passwordServer: 'x' });
@@ -159,11 +167,13 @@ describe('the occupant rules', () => {
       2,
     ],
     ['a free table, 0 while not compulsory', { isTable: true, tableId: 5, nameTable: '5', objectTableSelected: { status: 'livre' }, informOccupantOpenTable: true, compulsoryInformOccupantCard: true }, [['confirm', '0']], [ASK_OCCUPANTS], 0],
-    ['an occupied table', { isTable: true, tableId: 10, nameTable: '10', objectTableSelected: { status: 'ocupada' }, informOccupantOpenTable: true }, [], [], 1],
-    ['a free table where the branch does not ask', { isTable: true, tableId: 5, nameTable: '5', objectTableSelected: { status: 'livre' }, informOccupantOpenCard: true }, [], [], 1],
+    // Not asked: whatever count the tablet holds from an earlier order of another table, none is claimed.
+    ['an occupied table', { isTable: true, tableId: 10, nameTable: '10', objectTableSelected: { status: 'ocupada' }, informOccupantOpenTable: true, numberOfOccupants: 4 }, [], [], 0],
+    ['a free table where the branch does not ask', { isTable: true, tableId: 5, nameTable: '5', objectTableSelected: { status: 'livre' }, informOccupantOpenCard: true, numberOfOccupants: 4 }, [], [], 0],
+    ['an occupied card', { isCard: true, objectCardSelected: { status: 'ocupado' }, informOccupantOpenCard: true, numberOfOccupants: 4 }, [], [], 0],
   ])('%s', async (_, fields, answers, shown, occupants) => {
     await routerAt('/products');
-    Object.assign(selection, fields);
+    Object.assign(selection, { numberOfOccupants: 1 }, fields);
     line('l1', { cartaoconsumo: { codigovirtual: '110', nomecliente: '' } });
     for (const a of answers) {
       if (a[0] === 'cancel') kit.cancel();
@@ -171,10 +181,40 @@ describe('the occupant rules', () => {
     }
     expect(await rulesBeforeSendWithInformOccupant(true)).toBe(true);
     expect(kit.texts()).toEqual(shown);
-    expect(selection.numberOfOccupants).toBe(occupants);
     expect(listRequest).toHaveLength(1);
     expect(listRequest[0].pedido.ocupantes).toBe(occupants);
     expect(store.count('order')).toBe(0);
+    // The count went with its order: the next one is asked for its own or claims none.
+    expect(selection.numberOfOccupants).toBe(0);
+  });
+
+  it('a follow-up order, a group of cards and a pad sent at logout never carry the count of the order before', async () => {
+    await routerAt('/products');
+    Object.assign(selection, { isTable: true, tableId: 5, nameTable: '5', objectTableSelected: { status: 'livre' }, informOccupantOpenTable: true });
+    line('a1');
+    kit.confirm('4');
+    await rulesBeforeSendWithInformOccupant(true);
+    // The same table, now open: the waiter is not asked.
+    selection.objectTableSelected = { status: 'ocupada' };
+    line('a2');
+    await rulesBeforeSendWithInformOccupant(true);
+    // Another table, opened with 3; then its pad sent without the occupant rules (logout).
+    Object.assign(selection, { tableId: 6, nameTable: '6', objectTableSelected: { status: 'livre' } });
+    line('b1');
+    kit.confirm('3');
+    await rulesBeforeSendWithInformOccupant(true);
+    line('b2');
+    await procedureAtResolve(store.peekAll('order') as PadLine[], true);
+    // A card opened with 2, then a group of cards.
+    Object.assign(selection, { isTable: false, isCard: true, objectCardSelected: { status: 'livre' }, informOccupantOpenCard: true });
+    line('c1', { cartaoconsumo: { codigovirtual: '110', nomecliente: '' } });
+    kit.confirm('2');
+    await rulesBeforeSendWithInformOccupant(true);
+    line('c2', { cartaoconsumo: { codigovirtual: '110', nomecliente: '' } });
+    line('c3', { cartaoconsumo: { codigovirtual: '111', nomecliente: '' } });
+    await groupedAndSendOrders(store.peekAll('order') as PadLine[]);
+    expect(kit.texts()).toEqual([ASK_OCCUPANTS, ASK_OCCUPANTS, ASK_OCCUPANTS]);
+    expect(listRequest.map((r: any) => (r.pedidos ? r.pedidos.map((p: any) => p.pedido.ocupantes) : r.pedido.ocupantes))).toEqual([4, 0, 3, 0, 2, [0, 0]]);
   });
 
   it('the occupant question cannot be closed by a tap outside and starts at 1', async () => {

@@ -33,6 +33,15 @@ export const ASK_CONTINUE_GROUPING = 'Deseja continuar agrupando cartões?';
 export const ASK_OCCUPANTS = 'Informe o número de ocupantes!';
 export const OCCUPANTS_COMPULSORY = 'Informar ocupantes é obrigatório!';
 
+/**
+ * The occupants of an order the waiter was not asked about (a follow-up order on a table or card
+ * already open, a group of cards, a pad sent at logout). The back office takes a count above 0 as
+ * the bill's new count and leaves the bill's count as it is for 0, so 0 claims nothing: the count
+ * given when the table or card was opened, or at its bill's printing, stays. Any count of this
+ * tablet's own would be the last order's, of whatever table or card that was.
+ */
+export const NO_OCCUPANT_COUNT = 0;
+
 /** A line of the pad as the send reads and prices it. */
 export type PadLine = Order & RequestLine & LineToPrice;
 
@@ -122,6 +131,8 @@ export async function procedureAtResolve(
     return null;
   }
   const request = addOrderInListOfSend(lines, currentScreenName() === 'products.details');
+  // The count went with this order; the next one is asked for its own, or claims none.
+  controllSelection().numberOfOccupants = NO_OCCUPANT_COUNT;
   void sendOwnRequest(request);
   restartSendTimer(SEND_PERIOD_MS);
   removeLines(lines);
@@ -212,6 +223,7 @@ export async function rulesBeforeSendWithInformOccupant(stay = false, whenQueued
     }
   } else {
     selection.isNew = true;
+    selection.numberOfOccupants = NO_OCCUPANT_COUNT;
   }
   return sendRequestToDelphiFromApp(stay, whenQueued);
 }
@@ -226,10 +238,12 @@ export async function groupedAndSendOrders(lines: PadLine[]): Promise<GroupedOrd
     await warnNothingToSend();
     throw new Error(NOTHING_TO_SEND);
   }
+  const selection = controllSelection();
+  // No card of a group is asked for its occupants.
+  selection.numberOfOccupants = NO_OCCUPANT_COUNT;
   const grouped = groupedOrderStructure(lines);
   void sendOwnRequest(grouped);
   removeLines(lines);
-  const selection = controllSelection();
   selection.reference = '';
   selection.referenceAux = '';
   selection.isNew = true;

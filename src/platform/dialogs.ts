@@ -49,6 +49,17 @@ export interface DialogOptions {
   signal?: AbortSignal;
 }
 
+/**
+ * The icon a dialog is drawn with. Its kind, except for a warning that asks the waiter for a value
+ * (a typed input, or a counter of its own whose value the confirm yields), such as the quantity of
+ * a weighed product or the number of occupants: that is a routine question, drawn as a question,
+ * and the warning triangle stays for what needs the waiter's care. The kind itself is not changed.
+ */
+export function drawnAs(options: Pick<DialogOptions, 'type' | 'input' | 'body'>): DialogType | undefined {
+  const asksForValue = options.input !== undefined || options.body !== undefined;
+  return options.type === 'warning' && asksForValue ? 'question' : options.type;
+}
+
 /** Confirming yields the dialog's input as text; cancelling or dismissing is a separate outcome. */
 export type DialogResult = { confirmed: true; value: string } | { confirmed: false; value?: undefined };
 

@@ -121,6 +121,25 @@ describe('dialogs over Quasar', () => {
     expect(await result).toEqual({ confirmed: true, value: '3' });
   });
 
+  // A counter such as the quantity of a weighed product or the number of occupants.
+  const Counter = defineComponent({ setup: () => () => h('div', { class: 'counter' }, '1') });
+
+  test.each<[string, Parameters<Dialogs['open']>[0], string | null]>([
+    ['a warning that asks for a count is drawn as a question', { title: 'Informe o número de ocupantes!', type: 'warning', body: Counter, confirmText: 'OK', showCancel: true, cancelText: 'Ignorar' }, 'help'],
+    ['a warning that asks for a typed value is drawn as a question', { title: 'Informe a quantidade!', type: 'warning', input: 'number', inputValue: '1' }, 'help'],
+    ['a warning that asks nothing keeps its triangle', { text: 'Não há itens a serem lançados!', type: 'warning' }, 'warning'],
+    ['a warning with Sim and Não keeps its triangle', { title: 'Existem pedidos pendentes, deseja enviar e sair?', type: 'warning', confirmText: 'Sim', showCancel: true, cancelText: 'Não' }, 'warning'],
+    ['a question', { title: 'Deseja mesmo sair?', type: 'question', showCancel: true }, 'help'],
+    ['an error with an input stays an error', { title: 'Erro', type: 'error', input: 'text' }, 'error'],
+    ['no kind, no icon', { title: 'Observações', body: Counter }, null],
+  ])('%s', async (_case, options, icon) => {
+    void kit.open({ ...options, signal: closeAll.signal });
+    await shown();
+    expect(q('.app-dialog__icon')?.textContent?.trim() ?? null).toBe(icon);
+    // The kind the rules name stays the dialog's own.
+    expect(q('.app-dialog')?.classList.contains(`app-dialog--${options.type}`)).toBe(options.type !== undefined);
+  });
+
   test('the busy indicator shows its text as text and closes from code', async () => {
     kit.busy('Carregando <b>produtos</b>');
     await shown('.app-busy');

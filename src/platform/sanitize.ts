@@ -4,9 +4,11 @@ export const RICH_TEXT_TAGS = ['br', 'b', 'strong', 'i', 'em', 'p', 'span', 'ul'
 const KEPT = new Set(RICH_TEXT_TAGS);
 
 /**
- * Elements whose content is never words for the waiter: code, styles, embedded documents,
- * drawings and form controls. They go whole, with everything inside them, whatever markup
- * they hide.
+ * Elements whose content is never words for the waiter: code, styles, templates, framed
+ * documents, drawings and media. They go whole, with everything inside them, whatever markup
+ * they hide. Any other element, form controls and embedded objects included, is reduced to its
+ * words like an unknown tag: a back office's reason such as "Produto <select> sem estoque"
+ * must reach the waiter whole.
  */
 const DROPPED_WHOLE = new Set([
   'script',
@@ -17,22 +19,15 @@ const DROPPED_WHOLE = new Set([
   'iframe',
   'frame',
   'frameset',
-  'object',
-  'embed',
-  'applet',
   'noscript',
   'noembed',
   'noframes',
   'xmp',
   'plaintext',
-  'textarea',
-  'select',
   'title',
   'head',
-  'canvas',
   'video',
   'audio',
-  'picture',
 ]);
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

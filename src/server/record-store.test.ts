@@ -279,6 +279,32 @@ describe('following the store from a screen', () => {
   });
 });
 
+describe('telling what keeps its own copy of some fields', () => {
+  it('tells of each read that changed a held record in place, each record come or gone, and no read that changed nothing', async () => {
+    const { answers } = server({ produto: envelope([{ id: '403', nomereduzido: 'Bauru', valor: 18 }, { id: '404', nomereduzido: 'Suco', valor: 8 }]) });
+    let told = 0;
+    const stop = store.onChange('product', () => told++);
+    await store.findAll('product');
+    expect(told).toBe(1);
+    await store.findAll('product', { reload: true });
+    expect(told).toBe(1);
+    answers.produto = envelope([{ id: '403', nomereduzido: 'Misto Novo', valor: 18 }, { id: '404', nomereduzido: 'Suco', valor: 8 }]);
+    await store.findAll('product', { reload: true });
+    expect([told, store.peekRecord('product', '403')?.nomereduzido]).toEqual([2, 'Misto Novo']);
+    await store.replaceAll('product');
+    expect(told).toBe(2);
+    answers.produto = envelope([{ id: '404', nomereduzido: 'Suco', valor: 8 }]);
+    await store.replaceAll('product');
+    expect(told).toBe(3);
+    store.updateWhere('product', (p) => p.id === '404', (p) => (p.quantidade = 2));
+    store.updateWhere('product', () => false, () => undefined);
+    expect(told).toBe(4);
+    stop();
+    store.unloadAll('product');
+    expect(told).toBe(4);
+  });
+});
+
 describe('making the faces of a kind ahead of its screen', () => {
   it('works a slice at each idle moment, however short, and ends with every record faced', async () => {
     server({ produto: envelope(Array.from({ length: 1200 }, (_, i) => ({ id: String(i + 1), nomereduzido: `Produto ${i + 1}` }))) });

@@ -93,6 +93,13 @@ export interface RecordStore {
   removeRecord(kind: RecordKind, id: string | number): void;
   /** Forgets every record of every kind. */
   clear(): void;
+  /**
+   * Calls `listener` each time the records of a kind have changed in memory: one came or went,
+   * or a read changed a field of one it held (in place, so the list of records stays the same
+   * list). For what keeps its own copy of some fields, such as the catalogue's search index.
+   * Answers a function that stops the calls.
+   */
+  onChange(kind: RecordKind, listener: () => void): () => void;
 }
 
 const NULL_LIST = 'A resposta do servidor não trouxe a lista de registros (veio vazia, como null); nada foi alterado.';
@@ -158,9 +165,21 @@ export function createRecordStore(): RecordStore {
   // goes: opening the catalogue must not walk ten thousand products to hand them out again.
   const faces = {} as Record<RecordKind, any[] | null>;
   for (const kind of RECORD_KINDS) faces[kind] = null;
+  const listeners = {} as Record<RecordKind, Set<() => void>>;
+  for (const kind of RECORD_KINDS) listeners[kind] = new Set();
+  const tell = (kind: RecordKind) => {
+    for (const listener of listeners[kind]) {
+      try {
+        listener();
+      } catch (error) {
+        console.error(`Aviso de mudança em "${kind}" falhou:`, error);
+      }
+    }
+  };
   const changed = (kind: RecordKind) => {
     faces[kind] = null;
     versions[kind]++;
+    tell(kind);
   };
   function facesOf(kind: RecordKind): any[] {
     let list = faces[kind];
@@ -225,6 +244,7 @@ export function createRecordStore(): RecordStore {
     const { fresh, sent, keys } = parsed;
     const seen = new Map<Key, RecordTypes[K]>();
     let added = false;
+    let updated = false;
     for (let i = 0; i < fresh.length; i++) {
       const record = fresh[i] as Record<string, unknown>;
       const key = keys[i];
@@ -233,21 +253,30 @@ export function createRecordStore(): RecordStore {
         held = record;
         map.set(key, held);
         added = true;
-      } else {
-        updateHeld(held, record, sent[i]);
+      } else if (updateHeld(held, record, sent[i])) {
+        updated = true;
       }
       seen.set(key, held);
     }
     if (added) changed(kind);
+    else if (updated) tell(kind);
     return [...seen.values()];
   }
 
-  /** A held record takes what the server sent, through its reactive face, so that screens showing it are told. */
-  function updateHeld(held: Record<string, unknown>, record: Record<string, unknown>, names: Set<string> | null): void {
+  /**
+   * A held record takes what the server sent, through its reactive face, so that screens showing
+   * it are told. Answers whether a field changed.
+   */
+  function updateHeld(held: Record<string, unknown>, record: Record<string, unknown>, names: Set<string> | null): boolean {
     const live = reactive(held);
+    let changedField = false;
     for (const name of Object.keys(record)) {
-      if ((names === null || names.has(name)) && held[name] !== record[name]) live[name] = record[name];
+      if ((names === null || names.has(name)) && held[name] !== record[name]) {
+        live[name] = record[name];
+        changedField = true;
+      }
     }
+    return changedField;
   }
 
   /**
@@ -258,6 +287,7 @@ export function createRecordStore(): RecordStore {
   function fileIntoEmpty<K extends RecordKind>(kind: K, { fresh, sent, keys }: Parsed<K>): RecordTypes[K][] {
     const map = maps[kind];
     const filed: RecordTypes[K][] = [];
+    let updated = false;
     for (let i = 0; i < fresh.length; i++) {
       const record = fresh[i] as Record<string, unknown>;
       const key = keys[i];
@@ -265,11 +295,12 @@ export function createRecordStore(): RecordStore {
       if (held === undefined) {
         map.set(key, record);
         filed.push(record as RecordTypes[K]);
-      } else {
-        updateHeld(held, record, sent[i]);
+      } else if (updateHeld(held, record, sent[i])) {
+        updated = true;
       }
     }
     if (filed.length > 0) changed(kind);
+    else if (updated) tell(kind);
     return filed;
   }
 
@@ -367,7 +398,14 @@ export function createRecordStore(): RecordStore {
     },
 
     updateWhere(kind, needs, change) {
-      for (const held of maps[kind].values()) if (needs(held)) change(reactive(held));
+      let any = false;
+      for (const held of maps[kind].values()) {
+        if (needs(held)) {
+          change(reactive(held));
+          any = true;
+        }
+      }
+      if (any) tell(kind);
     },
 
     prepareFaces(kind) {
@@ -466,6 +504,11 @@ export function createRecordStore(): RecordStore {
     clear() {
       lastRead.clear();
       for (const kind of RECORD_KINDS) store.unloadAll(kind);
+    },
+
+    onChange(kind, listener) {
+      listeners[kind].add(listener);
+      return () => void listeners[kind].delete(listener);
     },
   };
   return store;

@@ -46,7 +46,11 @@ export interface SelectionFields {
   tableId: number;
   tableIdAux: string;
   nameTable: string;
-  /** Occupants sent with the next order; 0 when the waiter skipped the question. */
+  /**
+   * Occupants sent with the next order: the count the waiter gave when asked on opening a free
+   * table or card, 0 when the question was skipped or not asked. The send sets it back to 0 once
+   * the order is queued, since a count belongs to the order it was asked for.
+   */
   numberOfOccupants: number;
   /** The chosen card (or one made on the spot for a new card); 0 before any choice, {} after a reset. */
   objectCardSelected: 0 | SelectedRecord;
@@ -101,7 +105,8 @@ export function initialSelectionFields(): SelectionFields {
     tableId: 0,
     tableIdAux: '',
     nameTable: '',
-    numberOfOccupants: 1,
+    // No count is known before the waiter is asked: 0 leaves the bill's count as the back office has it.
+    numberOfOccupants: 0,
     objectCardSelected: 0,
     objectTableSelected: 0,
     informOccupantOpenCard: false,

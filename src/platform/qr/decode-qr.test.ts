@@ -88,10 +88,11 @@ describe('the QR code reader', () => {
     expect(read(modules, shot)).toBe(text);
   });
 
-  test('reads bytes that are not UTF-8 as the older printers write them', () => {
-    // "Pão" in ISO-8859-1.
+  test('gives no text for bytes that are not UTF-8 when the code names no character set', () => {
+    // "Pão" in ISO-8859-1, without the designator that would say so: read as Latin-1 it might
+    // be right, read as anything else it is a wrong name, so it is not read at all.
     const latin1 = code([{ data: new Uint8Array([0x50, 0xe3, 0x6f]), mode: 'byte' }] as unknown as QRCode.QRCodeSegment[], 1, 'M');
-    expect(read(latin1)).toBe('Pão');
+    expect(read(latin1)).toBeNull();
   });
 
   test.each([
