@@ -53,6 +53,6 @@ export function runDevices(argv: string[], out: (line: string) => void = console
   }
 }
 
-if (process.argv[1] && process.argv[1].endsWith('devices.ts')) {
+if (process.argv[1] && /devices\.[jt]s$/.test(process.argv[1])) {
   process.exitCode = runDevices(process.argv.slice(2));
 }
