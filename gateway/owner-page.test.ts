@@ -101,6 +101,8 @@ describe("the owner's page", () => {
     expect(first.status).toBe(200);
     expect(first.body).toContain('ainda não foi definida');
     expect(first.headers['cache-control']).toBe('no-store');
+    // The page's forms carry their origin, which the app's no-referrer would hide.
+    expect(first.headers['referrer-policy']).toBe('same-origin');
     expect(first.headers['content-security-policy']).toContain("script-src 'self'");
     expect(first.body).not.toContain('<script');
 

@@ -201,6 +201,9 @@ export class OwnerPage {
       });
       scope.addHook('onRequest', async (req, reply) => {
         reply.header('cache-control', 'no-store');
+        // Under the app's "no-referrer" the browser sends its forms with "Origin: null"; within
+        // this origin it may name itself, so the check below can tell the page's own forms.
+        reply.header('referrer-policy', 'same-origin');
         // Only this page posts its forms: a post from anywhere else is refused before it is read.
         if (req.method !== 'GET' && req.method !== 'HEAD') {
           const host = req.headers.host ?? '';
