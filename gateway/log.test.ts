@@ -3,6 +3,8 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openGatewayLog, serviceLog } from './log';
+import { DeviceStore } from './device-store';
+import { runDevices } from './devices';
 
 const root = mkdtempSync(join(tmpdir(), 'garcom-log-test-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -37,5 +39,20 @@ describe("the gateway's log", () => {
     const byHand = serviceLog(join(root, 'manual'), {});
     expect(byHand.file).toBe(join(root, 'manual', 'log', 'gateway.log'));
     expect(existsSync(join(root, 'servico', 'log'))).toBe(false);
+  });
+
+  test('a tablet disconnected by the devices command is written in the log file the gateway keeps', () => {
+    const dataDir = join(root, 'comando');
+    const store = new DeviceStore(dataDir);
+    const { id } = store.pair('4');
+    store.close();
+    const journal = process.env.JOURNAL_STREAM;
+    delete process.env.JOURNAL_STREAM;
+    try {
+      expect(runDevices(['revoke', String(id)], () => undefined, dataDir)).toBe(0);
+    } finally {
+      if (journal !== undefined) process.env.JOURNAL_STREAM = journal;
+    }
+    expect(readFileSync(join(dataDir, 'log', 'gateway.log'), 'utf8')).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d Aparelho ${id} desconectado pelo comando devices\\.\\n$`));
   });
 });
