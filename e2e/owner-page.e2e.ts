@@ -97,6 +97,13 @@ test('from the one-time address to a paired, named tablet that ordered, and its 
   expect(await owner.locator('#retaguarda ~ p').first().textContent()).toContain('inacessível');
   await rig.startBackoffice();
 
+  // On a tablet whose app keeps its files (its service worker in charge), the address opens the
+  // owner's page, not the app.
+  await tablet.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  expect(await tablet.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await tablet.goto(`${rig.url}/responsavel/`);
+  await tablet.getByLabel('Senha do responsável').waitFor();
+
   // Disconnected, after a second question; the tablet is told at its next call.
   await tabletRow(owner, id).getByRole('link', { name: 'Desconectar' }).click();
   await owner.getByText(`Desconectar o aparelho ${id} (tablet 3), Varanda?`).waitFor();
