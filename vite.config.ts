@@ -55,7 +55,8 @@ function appShellWorker() {
       globIgnores: ['**/installation*.json', '**/*.map'],
       // The screens' addresses open the kept start page; never the server's own addresses.
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/quintelar\//, /\/installation\.json$/, /^\/pairing/, /^\/ca\.crt$/],
+      // The owner's page and the supervisor's address are the gateway's own, never the app.
+      navigateFallbackDenylist: [/^\/quintelar\//, /\/installation\.json$/, /^\/pairing/, /^\/ca\.crt$/, /^\/responsavel(\/|$)/, /^\/saude$/],
       // Anything else (the back office's calls, installation.json, the pairing) has no route in
       // the worker: the browser asks the network for it directly, as if no worker were there.
       // Files of a version older than the running one's cache layout are dropped; the running

@@ -38,6 +38,8 @@ const MIGRATIONS: Migration[] = [
       revoked_at TEXT
     )`,
   },
+  // The name the owner gives each tablet on the owner's page ("salão", "varanda").
+  { id: 'devices-owner-1', sql: "ALTER TABLE devices ADD COLUMN owner_name TEXT NOT NULL DEFAULT ''" },
 ];
 
 export class DeviceStore {
@@ -83,6 +85,23 @@ export class DeviceStore {
       lastSeenAt: r.last_seen_at,
       revokedAt: r.revoked_at,
     }));
+  }
+
+  /** The device a token belongs to (paired or revoked), or null. */
+  idOf(token: string | undefined): number | null {
+    if (!token || !TOKEN_SHAPE.test(token)) return null;
+    const row = this.byHash.get(hashOf(token)) as { id: number } | undefined;
+    return row ? row.id : null;
+  }
+
+  /** The names the owner gave the devices, by device number ('' ones left out). */
+  ownerNames(): Map<number, string> {
+    const rows = this.db.prepare("SELECT id, owner_name FROM devices WHERE owner_name <> ''").all() as Array<{ id: number; owner_name: string }>;
+    return new Map(rows.map((r) => [r.id, r.owner_name]));
+  }
+
+  setOwnerName(id: number, name: string): boolean {
+    return this.db.prepare('UPDATE devices SET owner_name = ? WHERE id = ?').run(name, id).changes === 1;
   }
 
   /** Disconnects a device; answers false when there is no such device or it was already revoked. */

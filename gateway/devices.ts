@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEVICE_DATABASE, DeviceStore, type PairedDevice } from './device-store';
+import { LOG_FILE_NAME, openGatewayLog, underJournal } from './log';
 
 const when = (iso: string | null) => (iso ? new Date(iso).toLocaleString('pt-BR') : '-');
 
@@ -43,6 +44,8 @@ export function runDevices(argv: string[], out: (line: string) => void = console
         out(`Aparelho ${id} não encontrado ou já desconectado.`);
         return 1;
       }
+      // In the gateway's own log file too, so the owner reads later who was disconnected and when.
+      if (!underJournal()) openGatewayLog({ file: join(dataDir, 'log', LOG_FILE_NAME), console: false })(`Aparelho ${id} desconectado pelo comando devices.`);
       out(`Aparelho ${id} desconectado. Para usá-lo de novo, pareie-o com um novo código.`);
       return 0;
     }
@@ -53,6 +56,6 @@ export function runDevices(argv: string[], out: (line: string) => void = console
   }
 }
 
-if (process.argv[1] && process.argv[1].endsWith('devices.ts')) {
+if (process.argv[1] && /devices\.[jt]s$/.test(process.argv[1])) {
   process.exitCode = runDevices(process.argv.slice(2));
 }

@@ -26,6 +26,9 @@ import { BackofficeHealth, type BackofficeStanding } from './backoffice-health';
 import { isLoginCall, Outage } from './outage';
 import { copiedAction, LastCopies } from './last-copies';
 import { WaiterMemory } from './waiter-memory';
+import { openGatewayLog } from './log';
+import { OWNER_PATH, OwnerPage } from './owner-page';
+import { registerHealthAddress } from './supervision';
 
 export interface GatewayOptions {
   /** The back office's address, e.g. http://192.168.0.10:9000 (its own path, if any, is kept). */
@@ -149,7 +152,7 @@ function sameCode(given: string, expected: string): boolean {
 }
 
 export async function startGateway(options: GatewayOptions): Promise<RunningGateway> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? openGatewayLog();
   const dataDir = resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const distDir = resolve(options.distDir);
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`O aplicativo não foi gerado: ${join(distDir, 'index.html')} não existe (rode "npx vite build").`);
@@ -189,12 +192,31 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   });
   /** Everything that takes part in a forwarded call, in the order it runs before forwarding. */
   const health = new BackofficeHealth({ upstream, log });
+  const revoke = (id: number) => {
+    const done = devices.revoke(id);
+    if (done) log(`Aparelho ${id} desconectado pelo responsável.`);
+    return done;
+  };
+  const ownerPage = new OwnerPage({
+    db,
+    devices,
+    health,
+    pairingCode: () => code,
+    deviceOf: (req) => (options.pairing ? devices.idOf(req.cookies[DEVICE_COOKIE]) : 0),
+    revoke,
+    isBackofficePassword: (given) => {
+      const file = owner.current();
+      const password = options.backofficePassword ?? (typeof file.passwordServer === 'string' ? file.passwordServer : undefined);
+      return password !== undefined && given === password;
+    },
+    log,
+  });
   // With the back office out of reach: the last good copies, the waiters seen before, and a clear
   // refusal at once for what only the back office can answer.
   const copies = new LastCopies({ db, health });
   const waiters = new WaiterMemory({ db, health, log, deviceOf: (req) => (options.pairing ? `aparelho:${req.cookies[DEVICE_COOKIE] ?? ''}` : `endereco:${req.ip}`) });
   const outage = new Outage({ health, log, answeredElsewhere: (req) => copiedAction(req) !== null || isLoginCall(req) });
-  const forwardHooks: ForwardHook[] = [health.hook, outage.early, copies.hook, waiters.hook, idempotent.hook, outage.late];
+  const forwardHooks: ForwardHook[] = [health.hook, outage.early, copies.hook, waiters.hook, idempotent.hook, ownerPage.hook, outage.late];
 
   // ---- The pairing code ------------------------------------------------------------------------
   let code = '';
@@ -275,6 +297,9 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     await app.register(fastifyRateLimit, { global: false });
     replyError(app);
     serveAuthority(app);
+    registerHealthAddress(app, health);
+    if (secure) await ownerPage.register(app);
+    else app.get(`${OWNER_PATH}*`, async (req, reply) => reply.redirect(`https://${hostnameOf(reachedHost(req) ?? 'localhost')}:${httpsPort}${OWNER_PATH}/`, 308));
 
     // Only paired devices see the installation's settings and reach the back office.
     app.addHook('onRequest', async (req, reply) => {
@@ -325,6 +350,8 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     await app.register(fastifyStatic, {
       root: distDir,
       index: ['index.html'],
+      // The build's gzip and brotli copies, for browsers that take them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         const name = path.slice(distDir.length + 1).split('\\').join('/');
@@ -349,6 +376,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     await securityHeaders(app);
     replyError(app);
     serveAuthority(app);
+    registerHealthAddress(app, health);
     app.get('/', async (req, reply) => {
       const host = reachedHost(req);
       const address = `https://${host ? hostnameOf(host) : 'localhost'}:${httpsPort}/`;
@@ -382,6 +410,8 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     throw e;
   }
   const httpPort = (apps[1].server.address() as { port: number }).port;
+  const setup = ownerPage.setupPath();
+  if (setup) log(`Página do responsável: defina a senha em https://localhost:${httpsPort}${setup} (vale uma vez; de outro computador, troque localhost pelo endereço deste).`);
 
   // A new address from the router (or a new host name) while the gateway runs: the certificate
   // is made again for it and used from the next connection on, so tablets keep trusting it.
@@ -421,7 +451,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     currentPairingCode: () => code,
     devices: {
       list: () => devices.list(),
-      revoke: (id: number) => devices.revoke(id),
+      revoke,
     },
     backoffice: () => health.current(),
     offline: { copies, waiters, outage },

@@ -1,6 +1,5 @@
-import { existsSync, statSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { execSync } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import { startBackoffice, type BigSeed, type RunningBackoffice } from '../backoffice/server';
@@ -8,26 +7,10 @@ import { DEMO_WAITERS } from '../backoffice/seed';
 import { credentialsFromEnv, DEMO_COMPANION_APP_ID, DEMO_CONTACT_LINE } from '../backoffice/config';
 import { startGateway } from '../gateway/server';
 import { startOutageCommands } from './demo-outage';
+import { serviceLog } from '../gateway/log';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
-
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const p = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : statSync(p).mtimeMs);
-  }
-  return newest;
-}
-
-function buildIsStale(): boolean {
-  const built = join(dist, 'index.html');
-  if (!existsSync(built)) return true;
-  const builtAt = statSync(built).mtimeMs;
-  const sources = Math.max(newestMtime(join(root, 'src')), statSync(join(root, 'index.html')).mtimeMs, newestMtime(join(root, 'public')));
-  return sources > builtAt;
-}
 
 /*
  * Demo (no address given): the stand-in back office on a loopback port, behind the gateway, which
@@ -82,11 +65,8 @@ if (!demo) {
   }
 }
 
+// The app is built beforehand (npm run build; `npm start` builds it when it is missing or old).
 const distDir = args.dist ? resolve(args.dist) : dist;
-if (!args.dist && buildIsStale()) {
-  console.log('Gerando o aplicativo (vite build)...');
-  execSync('npx vite build', { cwd: root, stdio: 'inherit' });
-}
 const seed: BigSeed = {};
 for (const kind of ['products', 'tables', 'cards', 'groups'] as const) {
   const value = args[kind];
@@ -122,6 +102,17 @@ const standInOptions = {
 };
 if (demo) standIn = await startBackoffice(standInOptions);
 
+const gatewayData = args['gateway-data'] ? resolve(args['gateway-data']) : join(root, 'gateway', 'data');
+// The owner's log of events: the journal under systemd, else the console and a file kept in turns.
+const { log, file: logFile } = serviceLog(gatewayData);
+/** The back office's address as the log shows it: without a user or password written into it. */
+const shownBackoffice = (() => {
+  const u = new URL(backofficeUrl || 'http://localhost');
+  u.username = '';
+  u.password = '';
+  return u.href;
+})();
+
 let gateway;
 try {
   gateway = await startGateway({
@@ -130,7 +121,8 @@ try {
     backofficeUser: standIn ? envCredentials.user : process.env.BACKOFFICE_USER || undefined,
     backofficePassword: standIn ? envCredentials.password : process.env.BACKOFFICE_PASSWORD || undefined,
     distDir,
-    dataDir: args['gateway-data'] ? resolve(args['gateway-data']) : undefined,
+    dataDir: gatewayData,
+    log,
     installationFile,
     installation: installationFile
       ? undefined
@@ -163,7 +155,12 @@ const lanAddresses = Object.values(networkInterfaces())
   .filter((a) => a && a.family === 'IPv4' && !a.internal)
   .map((a) => a!.address);
 const shown = [...lanAddresses, 'localhost'];
-console.log(demo ? 'Quintelar Garçom: demonstração no ar (retaguarda de demonstração embutida).' : `Quintelar Garçom: servidor no ar, retaguarda em ${backofficeUrl}.`);
+log(
+  demo
+    ? `Gateway iniciado: demonstração (retaguarda de demonstração embutida), https na porta ${gateway.httpsPort}, http na porta ${gateway.httpPort}.`
+    : `Gateway iniciado: retaguarda em ${shownBackoffice}, https na porta ${gateway.httpsPort}, http na porta ${gateway.httpPort}.`,
+);
+console.log(demo ? 'Quintelar Garçom: demonstração no ar (retaguarda de demonstração embutida).' : `Quintelar Garçom: servidor no ar, retaguarda em ${shownBackoffice}.`);
 console.log('Abra nos tablets (conexão segura):');
 for (const address of shown) console.log(`  https://${address}:${gateway.httpsPort}/`);
 if (demo) {
@@ -200,10 +197,35 @@ if (demo && (process.stdin.isTTY || args['outage-commands'])) {
   });
 }
 
-const stop = async () => {
-  await gateway.close();
-  await standIn?.close();
-  process.exit(0);
+if (logFile) console.log(`Registro de eventos do gateway: ${logFile}`);
+
+/*
+ * Stopped by the service manager (SIGTERM), by Ctrl+C (SIGINT) or by npm passing either on: the
+ * connections are closed and the databases written and closed before the process ends, so the
+ * next start finds its ports free. A second signal, or a close that hangs, ends it at once.
+ */
+let stopping = false;
+const stop = (signal: NodeJS.Signals) => {
+  if (stopping) {
+    log(`Gateway encerrado à força (${signal}).`);
+    process.exit(1);
+  }
+  stopping = true;
+  log(`Gateway parando (${signal})...`);
+  const hung = setTimeout(() => {
+    log('Gateway encerrado à força: o fechamento passou de 10 segundos.');
+    process.exit(1);
+  }, 10_000);
+  hung.unref();
+  (async () => {
+    await gateway.close();
+    await standIn?.close();
+    log('Gateway parado.');
+    process.exit(0);
+  })().catch((e: Error) => {
+    log(`Gateway parado com erro ao fechar: ${e.message}`);
+    process.exit(1);
+  });
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
