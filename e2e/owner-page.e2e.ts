@@ -90,7 +90,8 @@ test('from the one-time address to a paired, named tablet that ordered, and its 
 
   // The back office goes down: the page says so.
   await rig.stopBackoffice();
-  const refused = await tablet.evaluate(async () => (await fetch('/quintelar/api/integracao/mesa')).status);
+  // A read the gateway keeps no copy of, so that it reaches for the back office and finds it gone.
+  const refused = await tablet.evaluate(async () => (await fetch('/quintelar/api/integracao/conta')).status);
   expect(refused).toBe(502);
   await owner.getByRole('link', { name: 'Atualizar' }).click();
   await owner.getByText('Fora do alcance desde').waitFor();
