@@ -23,6 +23,7 @@ import { IdempotentCalls } from './idempotency';
 import { registerForwarding, type ForwardHook } from './forwarding';
 import { openGatewayDatabase } from './database';
 import { BackofficeHealth, type BackofficeStanding } from './backoffice-health';
+import { LiveFloor } from './live-floor';
 
 export interface GatewayOptions {
   /** The back office's address, e.g. http://192.168.0.10:9000 (its own path, if any, is kept). */
@@ -80,6 +81,8 @@ export interface RunningGateway {
   };
   /** Whether the back office can be reached, as the forwarded calls found it. */
   backoffice(): BackofficeStanding;
+  /** The floor's states as the gateway reads them for every tablet, and who serves where. */
+  liveFloor: LiveFloor;
   close(): Promise<void>;
 }
 
@@ -184,7 +187,9 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   });
   /** Everything that takes part in a forwarded call, in the order it runs before forwarding. */
   const health = new BackofficeHealth({ upstream, log });
-  const forwardHooks: ForwardHook[] = [health.hook, idempotent.hook];
+  // One reader of the tables' and cards' states for every tablet that watches them.
+  const liveFloor = new LiveFloor({ upstream, authorization, log, deviceOf: (req) => (options.pairing ? `aparelho:${req.cookies[DEVICE_COOKIE] ?? ''}` : `endereco:${req.ip}`) });
+  const forwardHooks: ForwardHook[] = [health.hook, idempotent.hook, liveFloor.hook];
 
   // ---- The pairing code ------------------------------------------------------------------------
   let code = '';
@@ -309,6 +314,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       return reply.header('cache-control', 'no-store').send(installationForDevice(owner.current(), origin));
     });
 
+    liveFloor.register(app);
     await registerForwarding(app, { upstream, timeoutMs, authorization, hooks: forwardHooks, log });
 
     await app.register(fastifyStatic, {
@@ -367,6 +373,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     for (const app of apps) await app.close().catch(() => undefined);
     if (codeTimer) clearInterval(codeTimer);
     health.close();
+    liveFloor.close();
     db.close();
     throw e;
   }
@@ -413,9 +420,11 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       revoke: (id: number) => devices.revoke(id),
     },
     backoffice: () => health.current(),
+    liveFloor,
     async close() {
       if (closed) return;
       closed = true;
+      liveFloor.close();
       if (codeTimer) clearInterval(codeTimer);
       if (namesTimer) clearInterval(namesTimer);
       for (const app of apps) await app.close();
