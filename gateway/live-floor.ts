@@ -86,11 +86,11 @@ interface Sent {
 /** A stream whose tablet reads slower than this falls behind and is cut; it catches up on its return. */
 const MAX_UNSENT_BYTES = 1024 * 1024;
 const GOOD_SESSION = /^[A-Za-z0-9_-]{1,64}$/;
-const GOOD_POINT = /^(mesa:\d{1,12}|cartao:[^\s\x00-\x1f]{1,50})$/u;
+const GOOD_POINT = /^(mesa:\d{1,12}|cartao:[^\s\p{Cc}]{1,50})$/u;
 
 /** A short text from a tablet, as plain text of bounded length. */
 function shortText(value: unknown, max: number): string {
-  return typeof value === 'string' ? value.replace(/[\x00-\x1f\x7f]/g, '').trim().slice(0, max) : '';
+  return typeof value === 'string' ? value.replace(/\p{Cc}/gu, '').trim().slice(0, max) : '';
 }
 
 export class LiveFloor {
