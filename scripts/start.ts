@@ -7,6 +7,7 @@ import { startBackoffice, type BigSeed, type RunningBackoffice } from '../backof
 import { DEMO_WAITERS } from '../backoffice/seed';
 import { credentialsFromEnv, DEMO_COMPANION_APP_ID, DEMO_CONTACT_LINE } from '../backoffice/config';
 import { startGateway } from '../gateway/server';
+import { listenForCloseBill } from './demo-close-bill';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -52,6 +53,8 @@ const { values: args } = parseArgs({
     'gateway-data': { type: 'string' },
     // Serve a build made elsewhere, as it stands (nothing is built then).
     dist: { type: 'string' },
+    // The demo's cashier reads the console even when it is not a keyboard (piped input).
+    cashier: { type: 'boolean' },
   },
   strict: true,
 });
@@ -183,6 +186,9 @@ if (demo) {
   console.log(`Banco de dados: ${standIn!.databaseFile}`);
   if (Object.keys(seed).length > 0) console.log('Os tamanhos pedidos só valem para um banco novo: apague o arquivo acima para gerar de novo.');
 }
+
+// The demo's cashier at the console (a keyboard only: CI and tests have no console).
+if (standIn && (process.stdin.isTTY || args.cashier === true)) listenForCloseBill(standIn.closeBill);
 
 const stop = async () => {
   await gateway.close();
