@@ -98,10 +98,8 @@ async function readsPerMinute(rig: Rig, tablets: number): Promise<number> {
   return (reads * 60_000) / WINDOW_MS;
 }
 
-const megabytes = () => {
-  const m = process.memoryUsage();
-  return (m.heapUsed + m.external) / (1024 * 1024);
-};
+/** The process's resident memory: TLS sessions and sockets live outside the JavaScript heap. */
+const megabytes = () => process.memoryUsage().rss / (1024 * 1024);
 
 async function settle(): Promise<void> {
   (globalThis as { gc?: () => void }).gc?.();
@@ -219,9 +217,10 @@ export const liveFloor: RoadCase = {
       const fifty = await readsPerMinute(rig, 50);
       // Each of 50 tablets reading both lists itself at the gateway's pace.
       const ownReads = 50 * 2 * (60_000 / PACE_MS);
-      progress?.('memória do gateway com 500 conexões abertas');
-      const streams = await memoryOfStreams(rig, 500);
+      progress?.('memória com 500 conexões abertas');
+      // The bare connections first: memory the process once took is seldom given back.
       const bare = await memoryOfIdleHttps(500, rig.root);
+      const streams = await memoryOfStreams(rig, 500);
       progress?.('quadro de 400 mesas: blocos redesenhados por mudança');
       browser = await launchBrowser();
       const redrawn = await boardRedraws(browser, rig, 1);
