@@ -13,6 +13,7 @@ import { OrderIntake } from './orders';
 import { buildBill, emptyBill } from './bills';
 import { checkIn, CheckInError, searchCustomers } from './checkin';
 import { passwordMatches, sameSecret } from './passwords';
+import { closeBill, type BillTarget, type ClosedBill } from './close-bill';
 
 export type { FaultSpec } from './faults';
 export type { BigSeed } from './seed';
@@ -106,6 +107,8 @@ export interface RunningBackoffice {
   setProvisioning(provisioning: ProvisioningFile | null): void;
   /** Changes the branch settings from now on. */
   updateSettings(settings: BranchSettingsOverride): void;
+  /** The cashier closes the bill of a table or card, which becomes free. */
+  closeBill(target: BillTarget): ClosedBill;
 }
 
 const API = '/quintelar/api/integracao';
@@ -511,5 +514,6 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       provisioning = next;
     },
     updateSettings,
+    closeBill: (target) => closeBill(db, target),
   };
 }

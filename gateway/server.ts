@@ -29,6 +29,7 @@ import { WaiterMemory } from './waiter-memory';
 import { openGatewayLog } from './log';
 import { OWNER_PATH, OwnerPage } from './owner-page';
 import { registerHealthAddress } from './supervision';
+import { LiveFloor } from './live-floor';
 
 export interface GatewayOptions {
   /** The back office's address, e.g. http://192.168.0.10:9000 (its own path, if any, is kept). */
@@ -88,6 +89,8 @@ export interface RunningGateway {
   backoffice(): BackofficeStanding;
   /** What the gateway keeps for when the back office is out of reach. */
   offline: { copies: LastCopies; waiters: WaiterMemory; outage: Outage };
+  /** The floor's states as the gateway reads them for every tablet, and who serves where. */
+  liveFloor: LiveFloor;
   close(): Promise<void>;
 }
 
@@ -192,6 +195,8 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   });
   /** Everything that takes part in a forwarded call, in the order it runs before forwarding. */
   const health = new BackofficeHealth({ upstream, log });
+  // One reader of the tables' and cards' states for every tablet that watches them.
+  const liveFloor = new LiveFloor({ upstream, authorization, log, deviceOf: (req) => (options.pairing ? `aparelho:${req.cookies[DEVICE_COOKIE] ?? ''}` : `endereco:${req.ip}`) });
   const revoke = (id: number) => {
     const done = devices.revoke(id);
     if (done) log(`Aparelho ${id} desconectado pelo responsável.`);
@@ -216,7 +221,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   const copies = new LastCopies({ db, health });
   const waiters = new WaiterMemory({ db, health, log, deviceOf: (req) => (options.pairing ? `aparelho:${req.cookies[DEVICE_COOKIE] ?? ''}` : `endereco:${req.ip}`) });
   const outage = new Outage({ health, log, answeredElsewhere: (req) => copiedAction(req) !== null || isLoginCall(req) });
-  const forwardHooks: ForwardHook[] = [health.hook, outage.early, copies.hook, waiters.hook, idempotent.hook, ownerPage.hook, outage.late];
+  const forwardHooks: ForwardHook[] = [health.hook, outage.early, copies.hook, waiters.hook, idempotent.hook, ownerPage.hook, liveFloor.hook, outage.late];
 
   // ---- The pairing code ------------------------------------------------------------------------
   let code = '';
@@ -344,6 +349,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       return reply.header('cache-control', 'no-store').send(installationForDevice(owner.current(), origin));
     });
 
+    liveFloor.register(app);
     await registerForwarding(app, { upstream, timeoutMs, authorization, hooks: forwardHooks, log });
     outage.register(app);
 
@@ -406,6 +412,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     for (const app of apps) await app.close().catch(() => undefined);
     if (codeTimer) clearInterval(codeTimer);
     health.close();
+    liveFloor.close();
     db.close();
     throw e;
   }
@@ -455,9 +462,11 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     },
     backoffice: () => health.current(),
     offline: { copies, waiters, outage },
+    liveFloor,
     async close() {
       if (closed) return;
       closed = true;
+      liveFloor.close();
       if (codeTimer) clearInterval(codeTimer);
       if (namesTimer) clearInterval(namesTimer);
       for (const app of apps) await app.close();

@@ -8,6 +8,7 @@ import { credentialsFromEnv, DEMO_COMPANION_APP_ID, DEMO_CONTACT_LINE } from '..
 import { startGateway } from '../gateway/server';
 import { startOutageCommands } from './demo-outage';
 import { serviceLog } from '../gateway/log';
+import { listenForCloseBill } from './demo-close-bill';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -38,6 +39,8 @@ const { values: args } = parseArgs({
     dist: { type: 'string' },
     // The demo back office taken down and up from the console ("cair", "voltar"), also without a terminal.
     'outage-commands': { type: 'boolean' },
+    // The demo's cashier reads the console even when it is not a keyboard (piped input).
+    cashier: { type: 'boolean' },
   },
   strict: true,
 });
@@ -226,6 +229,15 @@ const stop = (signal: NodeJS.Signals) => {
     log(`Gateway parado com erro ao fechar: ${e.message}`);
     process.exit(1);
   });
+// The demo's cashier at the console (a keyboard only: CI and tests have no console). The stand-in
+// asked at each line: the outage commands may have started it anew.
+if (standIn && (process.stdin.isTTY || args.cashier === true)) {
+  listenForCloseBill((target) => {
+    if (!standIn) return { ok: false, message: 'A retaguarda de demonstração está fora do ar: digite "voltar" antes de fechar uma conta.' };
+    return standIn.closeBill(target);
+  });
+}
+
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
