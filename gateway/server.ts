@@ -23,6 +23,7 @@ import { IdempotentCalls } from './idempotency';
 import { registerForwarding, type ForwardHook } from './forwarding';
 import { openGatewayDatabase } from './database';
 import { BackofficeHealth, type BackofficeStanding } from './backoffice-health';
+import { OrderRecord, type UncertainOrder } from './order-record';
 
 export interface GatewayOptions {
   /** The back office's address, e.g. http://192.168.0.10:9000 (its own path, if any, is kept). */
@@ -80,6 +81,8 @@ export interface RunningGateway {
   };
   /** Whether the back office can be reached, as the forwarded calls found it. */
   backoffice(): BackofficeStanding;
+  /** Orders that may or may not have reached the back office (the owner's page lists them), oldest first. */
+  uncertainOrders(): UncertainOrder[];
   close(): Promise<void>;
 }
 
@@ -184,7 +187,9 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   });
   /** Everything that takes part in a forwarded call, in the order it runs before forwarding. */
   const health = new BackofficeHealth({ upstream, log });
-  const forwardHooks: ForwardHook[] = [health.hook, idempotent.hook];
+  // Each order request is forwarded once, whatever the back office does with a repeat.
+  const orders = new OrderRecord(db, { log, pendingMs: timeoutMs + 5_000 });
+  const forwardHooks: ForwardHook[] = [health.hook, idempotent.hook, orders.hook];
 
   // ---- The pairing code ------------------------------------------------------------------------
   let code = '';
@@ -366,6 +371,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   } catch (e) {
     for (const app of apps) await app.close().catch(() => undefined);
     if (codeTimer) clearInterval(codeTimer);
+    orders.close();
     health.close();
     db.close();
     throw e;
@@ -413,11 +419,13 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       revoke: (id: number) => devices.revoke(id),
     },
     backoffice: () => health.current(),
+    uncertainOrders: () => orders.uncertain(),
     async close() {
       if (closed) return;
       closed = true;
       if (codeTimer) clearInterval(codeTimer);
       if (namesTimer) clearInterval(namesTimer);
+      orders.close();
       for (const app of apps) await app.close();
       idempotent.clear();
       health.close();

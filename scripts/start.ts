@@ -52,6 +52,8 @@ const { values: args } = parseArgs({
     'gateway-data': { type: 'string' },
     // Serve a build made elsewhere, as it stands (nothing is built then).
     dist: { type: 'string' },
+    // The demo's stand-in takes a repeated order as a new one, as a back office without its own check would.
+    'takes-repeats': { type: 'boolean' },
   },
   strict: true,
 });
@@ -117,6 +119,7 @@ if (demo) {
     seed: Object.keys(seed).length > 0 ? seed : undefined,
     credentials: envCredentials,
     cors: false,
+    takesRepeats: args['takes-repeats'] || undefined,
   });
 }
 
