@@ -248,9 +248,9 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     const lost = lostAnswers.get(req);
     if (lost) {
       lostAnswers.delete(req);
-      reply.hijack();
-      if (lost === 'drop') reply.raw.socket?.destroy();
-      else hanging.add(reply);
+      // Held: not a byte leaves until the caller gives up or the server closes.
+      if (lost === 'hold') await new Promise<void>((done) => reply.raw.once('close', () => done()));
+      reply.raw.socket?.destroy();
       return payload;
     }
     if (!cutAnswers.has(req)) return payload;
