@@ -184,6 +184,8 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   const idempotent = new IdempotentCalls({
     deviceOf: (req) => (options.pairing ? `aparelho:${req.cookies[DEVICE_COOKIE] ?? ''}` : `endereco:${req.ip}`),
     pendingMs: timeoutMs + 5_000,
+    // Kept answers outlast a restart of the gateway.
+    db,
   });
   /** Everything that takes part in a forwarded call, in the order it runs before forwarding. */
   const health = new BackofficeHealth({ upstream, log });
