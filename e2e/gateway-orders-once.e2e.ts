@@ -13,7 +13,7 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
 import { chooseTable, field, hook } from './flows';
-import type { RunningBackoffice } from '../backoffice/server';
+import type { FaultSpec, RunningBackoffice } from '../backoffice/server';
 
 const ORDERS = '/quintelar/api/integracao/recebePedidos';
 /** Long enough for the panel's next periodic send (30 s) and its answer. */
@@ -131,19 +131,19 @@ test('a grouped card order whose answer was lost reaches the back office once', 
   await answer(page, 'cancel');
   await storedAndKept(page, () => groupedWith(rig.backoffice, '131').length);
   await sentOnce(page, () => groupedWith(rig.backoffice, '131').length);
-  expect(groupedWith(rig.backoffice, '131')[0].body.pedidos.map((p: any) => p.cartaoconsumo.codigovirtual)).toEqual(['130', '131']);
+  expect((groupedWith(rig.backoffice, '131')[0].body as any).pedidos.map((p: any) => p.cartaoconsumo.codigovirtual)).toEqual(['130', '131']);
   await context.close();
 }, 120_000);
 
 test.each([
-  ['the back office had stored it: the waiter deletes it', '43', { holdAnswer: true }, 'Excluir', '.app-pending-request__delete'],
-  ['the back office never had it: the waiter sends it again', '44', { hang: true }, 'Enviar de novo', '.app-pending-request__resend'],
-] as const)('the gateway stopped while the order was on its way (%s): the tablet says so and the waiter chooses', async (_name, table, fault, button, selector) => {
+  ['the back office had stored it: the waiter deletes it', '43', { holdAnswer: true } as FaultSpec, 'Excluir', '.app-pending-request__delete'],
+  ['the back office never had it: the waiter sends it again', '44', { hang: true } as FaultSpec, 'Enviar de novo', '.app-pending-request__resend'],
+])('the gateway stopped while the order was on its way (%s): the tablet says so and the waiter chooses', async (_name, table, fault, button, selector) => {
   const { rig, browser } = setup;
   const { context, page } = await pairedTablet(browser, rig);
   await logIn(page);
   const fired = orderFaults(rig.backoffice);
-  rig.backoffice.faults.inject({ path: ORDERS, method: 'POST', ...fault });
+  rig.backoffice.faults.inject({ ...fault, path: ORDERS, method: 'POST' });
   await orderForTable(page, table);
   await expect.poll(() => orderFaults(rig.backoffice), { timeout: 15_000 }).toBe(fired + 1);
   if (fault.holdAnswer) await expect.poll(() => forTable(rig.backoffice, table).length, { timeout: 15_000 }).toBe(1);

@@ -126,6 +126,7 @@ function neverReached(failure: ForwardFailure): boolean {
 /** Text from the order for a log line or the owner's page: one line, no control characters, short. */
 function plain(v: unknown, max = 60): string {
   if (v === null || v === undefined) return '';
+  // eslint-disable-next-line no-control-regex -- control characters are what this takes out
   return String(v).replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ').trim().slice(0, max);
 }
 
@@ -316,7 +317,7 @@ export class OrderRecord {
         }
         return;
       }
-      if (row && row.state !== 'answered' && !confirmed) {
+      if (row && !confirmed) {
         // 'uncertain', or 'sent' by a gateway that stopped without saying so: the waiter decides.
         await reply.code(409).header('cache-control', 'no-store').header(FROM_RECORD_HEADER, 'incerto').send(UNCERTAIN_ORDER);
         return;
