@@ -9,8 +9,10 @@
  * Two loops, one per kind of request, may run at the same time. Each keeps at most one request
  * of its kind in flight (`isSend`, `isSendGroup`), and no request is ever POSTed twice at once,
  * whoever starts it (a loop or the waiter's forced send). A request leaves the queue only when
- * the back office has accepted it; the back office knows a request by its `identificador`, so
- * sending again one whose answer was lost does not put the order twice on the bill.
+ * the back office has accepted it. A request is known by its `identificador`: the restaurant's
+ * server answers the repeat of one the back office took without passing it on, and one it cannot
+ * vouch for (its answer never came) with a 409 marked `incerto`, which stays for the waiter to
+ * check and decide (`resendUncertain`, or delete).
  */
 import { reactive } from 'vue';
 import { dialogs } from '../platform/dialogs';
