@@ -25,6 +25,16 @@ export interface FaultSpec {
    * connection: the back office did what was asked and the device never hears so.
    */
   cutAnswer?: boolean;
+  /**
+   * Do the call's work, then lose the connection before any byte of the answer: the back office
+   * did what was asked and whoever sent the call cannot tell whether it did.
+   */
+  dropAnswer?: boolean;
+  /**
+   * Do the call's work, then never answer: the call waits until the client gives up or the
+   * server closes (whoever sent it may stop meanwhile, with the work done).
+   */
+  holdAnswer?: boolean;
 }
 
 export interface FiredFault {

@@ -68,7 +68,17 @@ export class OrderIntake {
   private readonly saleItem;
   private readonly known;
 
-  constructor(private readonly db: Database.Database) {
+  private readonly takesRepeats: boolean;
+
+  /**
+   * `takesRepeats`: a request already received is stored again, as a new order, the way a back
+   * office that keeps no record of what it received would do.
+   */
+  constructor(
+    private readonly db: Database.Database,
+    options: { takesRepeats?: boolean } = {},
+  ) {
+    this.takesRepeats = options.takesRepeats ?? false;
     this.product = db.prepare('SELECT id, nomereduzido, valor, unidademedida, permitevendafracionada FROM products WHERE id = ?');
     this.table = db.prepare('SELECT id, nome, status FROM tables WHERE id = ?');
     this.cardByCode = db.prepare('SELECT id, codigovirtual, nome, status, bloqueado FROM cards WHERE codigovirtual = ?');
@@ -93,7 +103,7 @@ export class OrderIntake {
     // A grouped request is known by the identifier of its first order.
     const key = ids[0] as string;
 
-    if (this.known.get(key)) return accepted(ids as string[], true);
+    if (!this.takesRepeats && this.known.get(key)) return accepted(ids as string[], true);
 
     const checked: CheckedOrder[] = [];
     const rejected: Array<{ identificador: string; erro: string }> = [];
@@ -112,9 +122,11 @@ export class OrderIntake {
     const sales: Array<{ identificador: string; idvenda: number }> = [];
     this.db.transaction(() => {
       // Checked again inside the write: the same request may have arrived twice at once.
-      if (this.known.get(key)) return;
+      const repeat = this.known.get(key) !== undefined;
+      if (repeat && !this.takesRepeats) return;
       for (const order of checked) sales.push({ identificador: order.identificador, idvenda: this.store(order) });
-      this.db.prepare('INSERT INTO received_orders (identificador, received_at, body) VALUES (?, ?, ?)').run(key, new Date().toISOString(), rawText);
+      const into = repeat ? 'received_repeats' : 'received_orders';
+      this.db.prepare(`INSERT INTO ${into} (identificador, received_at, body) VALUES (?, ?, ?)`).run(key, new Date().toISOString(), rawText);
     })();
     return accepted(ids as string[], false, sales);
   }

@@ -135,6 +135,12 @@ CREATE TABLE IF NOT EXISTS received_orders (
   received_at TEXT NOT NULL,
   body TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS received_repeats (
+  id INTEGER PRIMARY KEY,
+  identificador TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  body TEXT NOT NULL
+);
 `;
 
 export function createSchema(db: Database.Database): void {

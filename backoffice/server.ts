@@ -77,6 +77,12 @@ export interface BackofficeOptions {
    * headers, and the browser's preflight (OPTIONS) refused. Default true.
    */
   cors?: boolean;
+  /**
+   * true: a request whose `identificador` was already received is stored again as a new order,
+   * as a back office that keeps no record of what it received would do. Default false (a
+   * repeat is answered as already received), or BACKOFFICE_TAKES_REPEATS=1.
+   */
+  takesRepeats?: boolean;
 }
 
 export interface StoredOrder {
@@ -97,9 +103,9 @@ export interface RunningBackoffice {
   /** The credentials this server checks. */
   credentials: BackofficeCredentials;
   faults: Faults;
-  /** Every order request received and stored, oldest first, with its identifier and body. */
+  /** Every order request received and stored, oldest first, with its identifier and body (a repeat taken as new, again). */
   storedOrders(): StoredOrder[];
-  /** How many times a request with this identifier was stored (0 or 1). */
+  /** How many times a request with this identifier was stored (0 or 1; more when the back office takes repeats). */
   countOrders(identificador: string): number;
   /** Calls received, by method and path, the latest 5,000 to 10,000 (a waiter's password is never kept). */
   calls: Array<{ method: string; path: string }>;
@@ -174,7 +180,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   let provisioning: ProvisioningFile | null | undefined = options.provisioning;
   const faults = new Faults();
   const calls: Array<{ method: string; path: string }> = [];
-  const intake = new OrderIntake(db);
+  const intake = new OrderIntake(db, { takesRepeats: options.takesRepeats ?? process.env.BACKOFFICE_TAKES_REPEATS === '1' });
 
   const updateSettings = (settings: BranchSettingsOverride) => {
     for (const flag of SETTING_FLAGS) {
@@ -189,6 +195,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const hanging = new Set<FastifyReply>();
   /** Calls handled as usual whose answer is lost half-way (the fault `cutAnswer`). */
   const cutAnswers = new WeakSet<FastifyRequest>();
+  /** Calls handled as usual whose answer never leaves (the faults `dropAnswer` and `holdAnswer`). */
+  const lostAnswers = new WeakMap<FastifyRequest, 'drop' | 'hold'>();
   const timers = new Set<NodeJS.Timeout>();
 
   // Bodies are read as text and parsed by each call, so bad JSON gets a Portuguese answer.
@@ -221,6 +229,10 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       cutAnswers.add(req);
       return;
     }
+    if (fault.dropAnswer || fault.holdAnswer) {
+      lostAnswers.set(req, fault.dropAnswer ? 'drop' : 'hold');
+      return;
+    }
     if (fault.hang) {
       reply.hijack();
       hanging.add(reply);
@@ -234,13 +246,16 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     }
   });
 
-  if (options.cors === false) {
-    // Made for installed apps: a browser's preflight gets no permission, only a refusal.
-    app.addHook('onRequest', async (req, reply) => {
-      if (req.method === 'OPTIONS') return reply.code(405).header('allow', 'GET, POST').send({ error: 'Método não permitido.' });
-    });
-  } else {
-    app.addHook('onSend', async (req, reply, payload) => {
+  // Answers lost on their way, with or without CORS: the faults that strike after the work is done.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const lost = lostAnswers.get(req);
+    if (lost) {
+      lostAnswers.delete(req);
+      // Held: not a byte leaves until the caller gives up or the server closes.
+      if (lost === 'hold') await new Promise<void>((done) => reply.raw.once('close', () => done()));
+      reply.raw.socket?.destroy();
+      return payload;
+    }
     if (!cutAnswers.has(req)) return payload;
     cutAnswers.delete(req);
     const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
@@ -252,7 +267,13 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     return payload;
   });
 
-  // Other origins may call the interface; the Authorization header makes browsers ask first.
+  if (options.cors === false) {
+    // Made for installed apps: a browser's preflight gets no permission, only a refusal.
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method === 'OPTIONS') return reply.code(405).header('allow', 'GET, POST').send({ error: 'Método não permitido.' });
+    });
+  } else {
+    // Other origins may call the interface; the Authorization header makes browsers ask first.
     await app.register(fastifyCors, {
       origin: true,
       methods: ['GET', 'POST', 'OPTIONS'],
@@ -501,14 +522,19 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       db.close();
     },
     storedOrders() {
-      return (db.prepare('SELECT identificador, received_at, body FROM received_orders ORDER BY id').all() as Array<Record<string, string>>).map((r) => ({
+      // A repeat taken as a new order (takesRepeats) is one more order received.
+      const rows = db.prepare(
+        "SELECT identificador, received_at, body FROM (SELECT id, identificador, received_at, body, 0 AS rep FROM received_orders UNION ALL SELECT id, identificador, received_at, body, 1 AS rep FROM received_repeats) ORDER BY received_at, rep, id",
+      ).all();
+      return (rows as Array<Record<string, string>>).map((r) => ({
         identificador: r.identificador,
         receivedAt: r.received_at,
         body: JSON.parse(r.body),
       }));
     },
     countOrders(identificador: string) {
-      return (db.prepare('SELECT COUNT(*) AS n FROM received_orders WHERE identificador = ?').get(identificador) as { n: number }).n;
+      const first = (db.prepare('SELECT COUNT(*) AS n FROM received_orders WHERE identificador = ?').get(identificador) as { n: number }).n;
+      return first + (db.prepare('SELECT COUNT(*) AS n FROM received_repeats WHERE identificador = ?').get(identificador) as { n: number }).n;
     },
     setProvisioning(next) {
       provisioning = next;

@@ -56,6 +56,8 @@ export interface GatewayRig {
   stopBackoffice(): Promise<void>;
   /** Brings it back on the same port, with what it held. */
   startBackoffice(): Promise<void>;
+  /** Stops the gateway and starts it again on the same ports and data folder (`gateway` is then the new one). */
+  restartGateway(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -74,8 +76,9 @@ export async function startGatewayRig(options: GatewayRigOptions = {}): Promise<
   const port = backoffice.port;
   const logLines: string[] = [];
   let gateway: RunningGateway;
+  let gatewayOptions: GatewayOptions;
   try {
-    gateway = await startGateway({
+    gatewayOptions = {
       backofficeUrl: backoffice.url,
       backofficeUser: BACKOFFICE_USER,
       backofficePassword: BACKOFFICE_PASSWORD,
@@ -91,7 +94,8 @@ export async function startGatewayRig(options: GatewayRigOptions = {}): Promise<
       timeoutMs: 8000,
       log: (line) => logLines.push(line),
       ...options.gateway,
-    });
+    };
+    gateway = await startGateway(gatewayOptions);
   } catch (e) {
     await backoffice.close();
     throw e;
@@ -101,7 +105,9 @@ export async function startGatewayRig(options: GatewayRigOptions = {}): Promise<
     get backoffice() {
       return backoffice ?? last;
     },
-    gateway,
+    get gateway() {
+      return gateway;
+    },
     url: `https://${GATEWAY_HOST}:${gateway.httpsPort}`,
     httpUrl: `http://${GATEWAY_HOST}:${gateway.httpPort}`,
     logLines,
@@ -114,6 +120,11 @@ export async function startGatewayRig(options: GatewayRigOptions = {}): Promise<
       if (backoffice) return;
       backoffice = await startBackoffice({ ...backofficeOptions, port });
       last = backoffice;
+    },
+    async restartGateway() {
+      const { httpPort, httpsPort } = gateway;
+      await gateway.close();
+      gateway = await startGateway({ ...gatewayOptions, httpPort, httpsPort });
     },
     async close() {
       await gateway.close();

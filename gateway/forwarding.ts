@@ -3,6 +3,9 @@
  * Basic credentials added, and the points where the gateway's other concerns take part in a
  * forwarded call (the prints' idempotency, and whatever else watches or answers calls):
  *
+ * - `wantsBody`: a hook that must see a call's body (an order, to know it by its identifier) has
+ *   it read whole before the `before` hooks run, and the same bytes are forwarded (`bodyOf`);
+ *   other calls, reads above all, stream through untouched;
  * - `responded`: every answer's status and headers, as it comes;
  * - `before`: runs in order before the call goes on; a hook that sends the reply itself ends the
  *   call there, so neither the later hooks nor the back office see it;
@@ -14,7 +17,7 @@
  */
 import fastifyHttpProxy from '@fastify/http-proxy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PassThrough, type Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 
 export const API_PREFIX = '/quintelar/api';
 
@@ -35,6 +38,8 @@ export interface ForwardFailure {
 }
 
 export interface ForwardHook {
+  /** Whether this call's body must be read before it is forwarded; asked of POSTs and the like only. */
+  wantsBody?(req: FastifyRequest): boolean;
   /** Every answer of the back office, before it is passed on (its status and headers only). */
   responded?(req: FastifyRequest, status: number, headers: Record<string, unknown>): void;
   before?(req: FastifyRequest, reply: FastifyReply): Promise<void> | void;
@@ -53,6 +58,35 @@ export interface UpstreamAnswer {
 }
 
 const DEFAULT_ANSWER_LIMIT = 64 * 1024;
+/** A body read before forwarding is at most this big, as the back office itself takes. */
+export const BODY_LIMIT = 8 * 1024 * 1024;
+export const TOO_BIG = { error: 'Requisição grande demais para a retaguarda.' } as const;
+
+/** The bodies read before forwarding, by their call. */
+const bodies = new WeakMap<FastifyRequest, Buffer>();
+
+/** The body of a call as it is forwarded, when a hook asked for it to be read (`wantsBody`). */
+export function bodyOf(req: FastifyRequest): Buffer | undefined {
+  return bodies.get(req);
+}
+
+/** Reads the device's body whole, or answers null when it passes `limit` or breaks off. */
+function readBody(stream: Readable, limit: number): Promise<Buffer | null> {
+  return new Promise((done) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    stream.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        stream.pause();
+        done(null);
+      } else chunks.push(chunk);
+    });
+    stream.on('end', () => done(Buffer.concat(chunks)));
+    stream.on('error', () => done(null));
+    stream.on('aborted', () => done(null));
+  });
+}
 
 /**
  * Passes the back office's answer on to the device as it comes and reads it to its end, even when
@@ -113,6 +147,7 @@ export function loggedPath(url: string): string {
 export async function registerForwarding(app: FastifyInstance, options: ForwardingOptions): Promise<void> {
   const { upstream, hooks, log } = options;
   const basePath = upstream.pathname.replace(/\/+$/, '');
+  const bodyHooks = hooks.filter((h) => h.wantsBody);
   await app.register(async (scope) =>
     scope.register(fastifyHttpProxy, {
       upstream: upstream.origin,
@@ -121,11 +156,25 @@ export async function registerForwarding(app: FastifyInstance, options: Forwardi
       // The back office's own 503 goes to the app as it stands, never retried here.
       maxRetriesOn503: 0,
       preHandler: async (req: FastifyRequest, reply: FastifyReply) => {
+        if (bodyHooks.length > 0 && req.method !== 'GET' && req.method !== 'HEAD' && bodyHooks.some((h) => h.wantsBody!(req))) {
+          const raw = req.body;
+          const body = raw === undefined ? Buffer.alloc(0) : raw instanceof Readable ? await readBody(raw, BODY_LIMIT) : null;
+          if (body === null) {
+            await reply.code(413).header('connection', 'close').header('cache-control', 'no-store').send(TOO_BIG);
+            return;
+          }
+          bodies.set(req, body);
+        }
         for (const hook of hooks) {
           if (!hook.before) continue;
           await hook.before(req, reply);
           if (reply.sent) return;
         }
+      },
+      // A body read before forwarding goes on as the same bytes, under the device's own content type.
+      handler: (req: FastifyRequest, reply: FastifyReply & { from: (dest: string, opts: object) => unknown }, dest: string, opts: object) => {
+        const body = bodies.get(req);
+        return reply.from(dest, body === undefined ? opts : { ...opts, body, contentType: req.headers['content-type'] ?? 'application/octet-stream' });
       },
       http: { agentOptions: { keepAlive: true }, requestOptions: { timeout: options.timeoutMs } },
       replyOptions: {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import http from 'node:http';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyHttpProxy from '@fastify/http-proxy';
 import { IdempotentCalls, type IdempotencyOptions } from './idempotency';
@@ -203,6 +203,25 @@ describe('calls that are not repeats reach the back office each time', () => {
     expect(backoffice.prints).toHaveLength(2);
     expect(again).toMatchObject({ status: 200, body: '{"result":[{"extratoimpresso":true,"impressao":2}]}' });
   });
+});
+
+test('a print answered before the gateway restarted is answered the same after, without printing again, and no pairing token is on disk', async () => {
+  const dataDir = join(mkdtempSync(join(tmpdir(), 'garcom-idempotency-restart-')), 'data');
+  roots.push(dirname(dataDir));
+  const before = await gateway({ backofficeUrl, pairing: true, dataDir });
+  const tablet = await pairDevice(before);
+  const first = await post(before.httpUrl, { key: 'antes', cookie: tablet });
+  await before.close();
+  const after = await gateway({ backofficeUrl, pairing: true, dataDir });
+  const again = await post(after.httpUrl, { key: 'antes', cookie: tablet });
+  expect(backoffice.prints).toHaveLength(1);
+  expect(again).toEqual(first);
+  // Another device's same key is another print.
+  await post(after.httpUrl, { key: 'antes', cookie: await pairDevice(after) });
+  expect(backoffice.prints).toHaveLength(2);
+  await after.close();
+  const token = tablet.split('=')[1];
+  expect(readFileSync(join(dataDir, 'gateway.sqlite')).includes(Buffer.from(token))).toBe(false);
 });
 
 test('the key, the body and the credentials reach the back office as the device sent them', async () => {

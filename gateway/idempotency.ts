@@ -9,9 +9,14 @@
  *
  * Only answers that came from the back office are kept: when the back office could not be
  * reached (or did not answer in time) nothing is kept, and a repeat is forwarded as a new try.
- * Everything is in memory and bounded: keys expire, the oldest go first, big answers are not kept.
+ * What is kept is bounded: keys expire, the oldest go first, big answers are not kept. Given the
+ * gateway's database, the kept answers are written there too, so that a repeat after a restart of
+ * the gateway is answered the same (a print on its way when the gateway stopped kept nothing, as
+ * when it timed out). A key is written only as a hash with its device: no pairing token on disk.
  */
+import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { migrate, type GatewayDatabase, type Migration } from './database';
 import { passOnAndRead, type ForwardHook, type UpstreamAnswer } from './forwarding';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -40,6 +45,65 @@ export interface IdempotencyOptions {
    */
   pendingMs: number;
   now?: () => number;
+  /** Where the kept answers are written to outlast a restart; in memory only when absent. */
+  db?: GatewayDatabase;
+}
+
+const MIGRATIONS: Migration[] = [
+  {
+    id: 'prints-1',
+    sql: `CREATE TABLE kept_answers (
+      id TEXT PRIMARY KEY,
+      created_at INTEGER NOT NULL,
+      status INTEGER NOT NULL,
+      content_type TEXT,
+      body BLOB NOT NULL
+    );
+    CREATE INDEX kept_answers_created_at ON kept_answers (created_at);`,
+  },
+];
+
+/** The kept answers on disk, with the same bounds as in memory. */
+class KeptOnDisk {
+  private readonly statements;
+  constructor(db: GatewayDatabase) {
+    migrate(db, MIGRATIONS);
+    this.statements = {
+      get: db.prepare('SELECT status, content_type, body FROM kept_answers WHERE id = ? AND created_at > ?'),
+      put: db.prepare('INSERT OR REPLACE INTO kept_answers (id, created_at, status, content_type, body) VALUES (?, ?, ?, ?, ?)'),
+      drop: db.prepare('DELETE FROM kept_answers WHERE id = ?'),
+      expire: db.prepare('DELETE FROM kept_answers WHERE created_at <= ?'),
+      overKeys: db.prepare('DELETE FROM kept_answers WHERE id IN (SELECT id FROM kept_answers ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)'),
+      oldest: db.prepare('SELECT id, length(body) AS size FROM kept_answers ORDER BY created_at, rowid'),
+      bytes: db.prepare('SELECT COALESCE(SUM(length(body)), 0) AS n FROM kept_answers'),
+    };
+  }
+
+  static idOf(id: string): string {
+    return createHash('sha256').update(id, 'utf8').digest('hex');
+  }
+
+  get(id: string, after: number): KeptAnswer | null {
+    const row = this.statements.get.get(KeptOnDisk.idOf(id), after) as { status: number; content_type: string | null; body: Buffer } | undefined;
+    return row ? { status: row.status, contentType: row.content_type ?? undefined, body: row.body } : null;
+  }
+
+  put(id: string, createdAt: number, answer: KeptAnswer, bounds: { expiredBefore: number; maxKeys: number; maxBytes: number }): void {
+    this.statements.put.run(KeptOnDisk.idOf(id), createdAt, answer.status, answer.contentType ?? null, answer.body);
+    this.statements.expire.run(bounds.expiredBefore);
+    this.statements.overKeys.run(bounds.maxKeys);
+    let bytes = (this.statements.bytes.get() as { n: number }).n;
+    if (bytes <= bounds.maxBytes) return;
+    for (const row of this.statements.oldest.iterate() as Iterable<{ id: string; size: number }>) {
+      if (bytes <= bounds.maxBytes) break;
+      this.statements.drop.run(row.id);
+      bytes -= row.size;
+    }
+  }
+
+  drop(id: string): void {
+    this.statements.drop.run(KeptOnDisk.idOf(id));
+  }
 }
 
 interface Entry {
@@ -68,8 +132,10 @@ export class IdempotentCalls {
   /** The same calls, as one of the forwarding's hooks. */
   readonly hook: ForwardHook;
   private readonly now: () => number;
+  private readonly disk: KeptOnDisk | null;
 
   constructor(private readonly options: IdempotencyOptions) {
+    this.disk = options.db ? new KeptOnDisk(options.db) : null;
     this.keepMs = options.keepMs ?? 10 * 60 * 1000;
     this.maxKeys = options.maxKeys ?? 2000;
     this.maxAnswerBytes = options.maxAnswerBytes ?? 64 * 1024;
@@ -107,7 +173,17 @@ export class IdempotentCalls {
     for (;;) {
       this.forgetExpired();
       const entry = this.entries.get(id);
-      if (!entry) break;
+      if (!entry) {
+        // Kept before the gateway last started.
+        const kept = this.disk?.get(id, this.now() - this.keepMs);
+        if (kept) {
+          reply.code(kept.status).header('cache-control', 'no-store');
+          if (kept.contentType) reply.header('content-type', kept.contentType);
+          await reply.send(kept.body);
+          return;
+        }
+        break;
+      }
       const answer = entry.done ? entry.answer : await entry.settled;
       if (answer) {
         reply.code(answer.status).header('cache-control', 'no-store');
@@ -148,9 +224,17 @@ export class IdempotentCalls {
     this.fail(noted.id, noted.entry);
   }
 
-  /** Forgets everything (the gateway is closing). */
+  /** Forgets what is in memory (the gateway is closing); what was written down stays for the next start. */
   clear(): void {
-    for (const [id, entry] of this.entries) this.fail(id, entry);
+    for (const entry of this.entries.values()) {
+      clearTimeout(entry.timer);
+      if (!entry.done) {
+        entry.done = true;
+        entry.settle(null);
+      }
+    }
+    this.entries.clear();
+    this.keptBytes = 0;
   }
 
   private remember(id: string): Entry {
@@ -177,6 +261,7 @@ export class IdempotentCalls {
     entry.answer = answer;
     entry.settle(answer);
     if (this.entries.get(id) !== entry) return;
+    this.disk?.put(id, entry.createdAt, answer, { expiredBefore: this.now() - this.keepMs, maxKeys: this.maxKeys, maxBytes: this.maxKeptBytes });
     this.keptBytes += answer.body.length;
     for (const [oldest, other] of this.entries) {
       if (this.keptBytes <= this.maxKeptBytes) break;
@@ -197,7 +282,10 @@ export class IdempotentCalls {
   private drop(id: string, entry: Entry): void {
     if (this.entries.get(id) !== entry) return;
     this.entries.delete(id);
-    if (entry.answer) this.keptBytes -= entry.answer.body.length;
+    if (entry.answer) {
+      this.keptBytes -= entry.answer.body.length;
+      this.disk?.drop(id);
+    }
   }
 
   /** Keys are in the order they were first used: the expired ones are at the front. */

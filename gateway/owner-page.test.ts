@@ -168,10 +168,12 @@ describe("the owner's page", () => {
     const paired = await request(`${base}/pairing`, { method: 'POST', ca, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code, tablet: '7' }) });
     expect(paired.status).toBe(200);
     const tablet = cookieOf(paired, 'garcom_device')!.split(';')[0];
-    const order = (path = '/quintelar/api/integracao/recebePedidos') =>
-      request(`${base}${path}`, { method: 'POST', ca, headers: { cookie: tablet, 'content-type': 'application/json' }, body: '{"identificador":"x"}' });
-    expect((await order()).status).toBe(200);
-    expect((await order('/quintelar/api/integracao/%72ecebePedidos')).status).toBe(200);
+    const order = (identificador: string, path = '/quintelar/api/integracao/recebePedidos') =>
+      request(`${base}${path}`, { method: 'POST', ca, headers: { cookie: tablet, 'content-type': 'application/json' }, body: JSON.stringify({ identificador }) });
+    expect((await order('x')).status).toBe(200);
+    expect((await order('y', '/quintelar/api/integracao/%72ecebePedidos')).status).toBe(200);
+    // A repeat of an order is answered by the gateway's record of it, and is no new order.
+    expect((await order('y')).status).toBe(200);
     // A read is no order.
     await request(`${base}/quintelar/api/integracao/mesa`, { ca, headers: { cookie: tablet } });
 

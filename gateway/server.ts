@@ -30,6 +30,7 @@ import { openGatewayLog } from './log';
 import { OWNER_PATH, OwnerPage } from './owner-page';
 import { registerHealthAddress } from './supervision';
 import { LiveFloor } from './live-floor';
+import { OrderRecord, type UncertainOrder } from './order-record';
 
 export interface GatewayOptions {
   /** The back office's address, e.g. http://192.168.0.10:9000 (its own path, if any, is kept). */
@@ -91,6 +92,8 @@ export interface RunningGateway {
   offline: { copies: LastCopies; waiters: WaiterMemory; outage: Outage };
   /** The floor's states as the gateway reads them for every tablet, and who serves where. */
   liveFloor: LiveFloor;
+  /** Orders that may or may not have reached the back office (the owner's page lists them), oldest first. */
+  uncertainOrders(): UncertainOrder[];
   close(): Promise<void>;
 }
 
@@ -192,9 +195,13 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   const idempotent = new IdempotentCalls({
     deviceOf: (req) => (options.pairing ? `aparelho:${req.cookies[DEVICE_COOKIE] ?? ''}` : `endereco:${req.ip}`),
     pendingMs: timeoutMs + 5_000,
+    // Kept answers outlast a restart of the gateway.
+    db,
   });
   /** Everything that takes part in a forwarded call, in the order it runs before forwarding. */
   const health = new BackofficeHealth({ upstream, log });
+  // Each order request is forwarded once, whatever the back office does with a repeat.
+  const orders = new OrderRecord(db, { log, pendingMs: timeoutMs + 5_000 });
   // One reader of the tables' and cards' states for every tablet that watches them.
   const liveFloor = new LiveFloor({ upstream, authorization, log, deviceOf: (req) => (options.pairing ? `aparelho:${req.cookies[DEVICE_COOKIE] ?? ''}` : `endereco:${req.ip}`) });
   const revoke = (id: number) => {
@@ -221,7 +228,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   const copies = new LastCopies({ db, health });
   const waiters = new WaiterMemory({ db, health, log, deviceOf: (req) => (options.pairing ? `aparelho:${req.cookies[DEVICE_COOKIE] ?? ''}` : `endereco:${req.ip}`) });
   const outage = new Outage({ health, log, answeredElsewhere: (req) => copiedAction(req) !== null || isLoginCall(req) });
-  const forwardHooks: ForwardHook[] = [health.hook, outage.early, copies.hook, waiters.hook, idempotent.hook, ownerPage.hook, liveFloor.hook, outage.late];
+  const forwardHooks: ForwardHook[] = [health.hook, outage.early, copies.hook, waiters.hook, idempotent.hook, orders.hook, ownerPage.hook, liveFloor.hook, outage.late];
 
   // ---- The pairing code ------------------------------------------------------------------------
   let code = '';
@@ -411,6 +418,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   } catch (e) {
     for (const app of apps) await app.close().catch(() => undefined);
     if (codeTimer) clearInterval(codeTimer);
+    orders.close();
     health.close();
     liveFloor.close();
     db.close();
@@ -463,12 +471,14 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     backoffice: () => health.current(),
     offline: { copies, waiters, outage },
     liveFloor,
+    uncertainOrders: () => orders.uncertain(),
     async close() {
       if (closed) return;
       closed = true;
       liveFloor.close();
       if (codeTimer) clearInterval(codeTimer);
       if (namesTimer) clearInterval(namesTimer);
+      orders.close();
       for (const app of apps) await app.close();
       idempotent.clear();
       outage.close();

@@ -41,6 +41,8 @@ const { values: args } = parseArgs({
     'outage-commands': { type: 'boolean' },
     // The demo's cashier reads the console even when it is not a keyboard (piped input).
     cashier: { type: 'boolean' },
+    // The demo's stand-in takes a repeated order as a new one, as a back office without its own check would.
+    'takes-repeats': { type: 'boolean' },
   },
   strict: true,
 });
@@ -102,6 +104,7 @@ const standInOptions = {
   seed: Object.keys(seed).length > 0 ? seed : undefined,
   credentials: envCredentials,
   cors: false,
+  takesRepeats: args['takes-repeats'] || undefined,
 };
 if (demo) standIn = await startBackoffice(standInOptions);
 

@@ -16,6 +16,7 @@ import {
   isDataTimeFromOld,
   periodicSend,
   removeObjectIsSend,
+  resendUncertain,
   resetSenderForTests,
   sendOrderToDelphiForce,
   sendOwnRequest,
@@ -386,6 +387,47 @@ describe('the forced send', () => {
     expect(await sendOrderToDelphiForce(listRequest[0])).toBe(false);
     expect(kit.opened.at(-1)).toMatchObject({ title: 'Erro', text: '502', type: 'error' });
     expect(listRequest[0]).toMatchObject({ isOldOrder: true, detailErr: 1000 });
+  });
+});
+
+describe('an order the back office may already have', () => {
+  const UNCERTAIN = { status: 409, body: { error: 'A retaguarda pode ter recebido este pedido.', incerto: true } };
+
+  it('is kept for the waiter, not sent again by the loops, and goes again only with his confirmation', async () => {
+    writeSetting('requestLoginAfterSend', '0');
+    const headers: Array<string | undefined> = [];
+    let answer: Answer = UNCERTAIN;
+    const { orders } = backOffice((_id, call) => {
+      headers.push(call.headers['x-pedido-reenvio']);
+      return answer;
+    });
+    appendRequest(single('a'));
+    appendRequest(single('b'));
+    answer = UNCERTAIN;
+    await SendRequestsToDelphi();
+    expect(listRequest.map((r) => [r.identificador, r.isUncertain === true, r.statusErr])).toEqual([
+      ['a', true, 409],
+      ['b', true, 409],
+    ]);
+    await periodicSend();
+    await SendRequestsToDelphi();
+    expect(orders).toEqual(['a', 'b']);
+
+    answer = { status: 200 };
+    expect(await resendUncertain(listRequest[0])).toBe(true);
+    expect(orders).toEqual(['a', 'b', 'a']);
+    expect(headers).toEqual([undefined, undefined, 'confirmado']);
+    expect(listRequest.map((r) => r.identificador)).toEqual(['b']);
+  });
+
+  it('a 409 without the mark is an ordinary failure, tried again', async () => {
+    writeSetting('requestLoginAfterSend', '0');
+    const { orders } = backOffice(() => ({ status: 409, body: { error: 'Conflito.' } }));
+    appendRequest(single('a'));
+    await SendRequestsToDelphi();
+    await SendRequestsToDelphi();
+    expect(orders).toEqual(['a', 'a']);
+    expect(listRequest[0].isUncertain).toBeUndefined();
   });
 });
 

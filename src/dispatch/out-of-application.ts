@@ -9,8 +9,10 @@
  * Two loops, one per kind of request, may run at the same time. Each keeps at most one request
  * of its kind in flight (`isSend`, `isSendGroup`), and no request is ever POSTed twice at once,
  * whoever starts it (a loop or the waiter's forced send). A request leaves the queue only when
- * the back office has accepted it; the back office knows a request by its `identificador`, so
- * sending again one whose answer was lost does not put the order twice on the bill.
+ * the back office has accepted it. A request is known by its `identificador`: the restaurant's
+ * server answers the repeat of one the back office took without passing it on, and one it cannot
+ * vouch for (its answer never came) with a 409 marked `incerto`, which stays for the waiter to
+ * check and decide (`resendUncertain`, or delete).
  */
 import { reactive } from 'vue';
 import { dialogs } from '../platform/dialogs';
@@ -26,6 +28,7 @@ import { addRequest, lastSync, listRequest, waiter, type QueuedRequest } from '.
 import { groupRequestsWithEmptyDescription, groupRequestsWithEmptyDescriptionInRequestsGrouped } from './request-format';
 import { announceSendOutcome, type SendOutcome } from './send-feedback';
 import { logoutCount, setLogout } from './set-logout';
+import { isUncertainAnswer, RESEND_HEADERS } from './uncertain-order';
 
 /** A request is retired after this many whole minutes in the queue. */
 export const OLD_ORDER_MINUTES = 20;
@@ -118,20 +121,22 @@ interface Outcome {
   body: string;
   /** Refused by the restaurant server before it reached the back office: the tablet must be paired. */
   unpaired?: boolean;
+  /** The restaurant server cannot tell whether the back office has it: the waiter decides. */
+  uncertain?: boolean;
 }
 
 /** One POST of one queued request; never rejects. The request is marked in flight meanwhile. */
-async function post(request: QueuedRequest, key: string): Promise<Outcome> {
+async function post(request: QueuedRequest, key: string, headers?: Record<string, string>): Promise<Outcome> {
   inFlight.add(key);
   try {
     // Regrouped each time: running it again on its own output changes nothing.
     if (isGroupedRequest(request)) groupRequestsWithEmptyDescriptionInRequestsGrouped(request as any);
     else if (Array.isArray(request.pedido?.itens)) groupRequestsWithEmptyDescription(request as any);
-    await sendOrderRequest(request, sendTimeoutMs);
+    await sendOrderRequest(request, sendTimeoutMs, headers);
     return { ok: true, status: 200, body: '' };
   } catch (error) {
     if (error instanceof PairingFailure) return { ok: false, status: error.status, body: error.body, unpaired: true };
-    if (error instanceof HttpFailure) return { ok: false, status: error.status, body: error.body };
+    if (error instanceof HttpFailure) return { ok: false, status: error.status, body: error.body, uncertain: isUncertainAnswer(error.status, error.body) };
     console.error('Falha ao preparar o envio do pedido:', error instanceof Error ? error.message : error);
     return { ok: false, status: 0, body: '' };
   } finally {
@@ -144,6 +149,8 @@ function markFailed(request: QueuedRequest, outcome: Outcome): void {
   request.isError = true;
   request.statusErr = outcome.status;
   request.detailErr = getErrorJson(outcome.body);
+  // Sent again only when the waiter says so, after checking.
+  if (outcome.uncertain) request.isUncertain = true;
 }
 
 /** Who is waiting to hear how a request went, by its `identificador`. Called at once, before any logout. */
@@ -221,7 +228,8 @@ async function runLoop(kind: Kind, start: number): Promise<void> {
   let p = start;
   for (;;) {
     isDataTimeFromOld(listRequest);
-    const list = listRequest.filter((r) => r.isOldOrder !== true);
+    // Neither old requests nor those the back office may already have: the waiter decides on those.
+    const list = listRequest.filter((r) => r.isOldOrder !== true && r.isUncertain !== true);
     if (p < 0 || p >= list.length) {
       endOfRun(kind);
       return;
@@ -267,8 +275,9 @@ async function runLoop(kind: Kind, start: number): Promise<void> {
       return;
     } else {
       markFailed(request, outcome);
-      settle(key, { sent: false, status: outcome.status, pending: listRequest.length });
-      p += 1;
+      settle(key, { sent: false, status: outcome.status, pending: listRequest.length, uncertain: outcome.uncertain === true });
+      // One the waiter must decide on has left the list the loop walks: the next one is now at p.
+      if (!outcome.uncertain) p += 1;
     }
   }
 }
@@ -322,6 +331,33 @@ export async function sendOrderToDelphiForce(request: QueuedRequest): Promise<bo
   }
   // The pairing screen says what is wrong; the request stays as it was.
   if (outcome.unpaired) return false;
+  if (outcome.uncertain) markFailed(request, outcome);
+  await dialogs.open({ title: 'Erro', text: String(outcome.status), type: 'error' });
+  return false;
+}
+
+/**
+ * The waiter checked the back office and asks for an order that may have reached it to go again:
+ * sent at once, with the waiter's confirmation for the restaurant's server. On success it leaves
+ * the queue; on failure the error dialog shows the status and the request stays for the waiter.
+ */
+export async function resendUncertain(request: QueuedRequest): Promise<boolean> {
+  const key = requestKey(request);
+  if (inFlight.has(key)) {
+    dialogs.notify('Este pedido já está sendo enviado. Aguarde a resposta do servidor.', 'info');
+    return false;
+  }
+  dialogs.busy('Enviando pedido...');
+  const outcome = await post(request, key, { ...RESEND_HEADERS });
+  dialogs.close();
+  if (outcome.ok) {
+    removeObjectIsSend(key);
+    lastSync.hour = hourMinute();
+    settle(key, { sent: true, pending: listRequest.length });
+    return true;
+  }
+  if (outcome.unpaired) return false;
+  markFailed(request, outcome);
   await dialogs.open({ title: 'Erro', text: String(outcome.status), type: 'error' });
   return false;
 }

@@ -148,8 +148,8 @@ export function printExtracTableCard(idvenda: number | string, ocupantes?: numbe
  * Posts one order request (or grouped order request) to the server. Resolves with any 2xx
  * answer; rejects with HttpFailure, whose body `getErrorJson` turns into the error text.
  */
-export function sendOrderRequest(request: unknown, timeoutMs?: number): Promise<HttpAnswer> {
-  return call('POST', PATHS.recebePedidos, request, { timeoutMs });
+export function sendOrderRequest(request: unknown, timeoutMs?: number, headers?: Record<string, string>): Promise<HttpAnswer> {
+  return call('POST', PATHS.recebePedidos, request, { timeoutMs, headers });
 }
 
 /**
