@@ -8,6 +8,8 @@ import { answerDialog, chooseTable, field, hook } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 const ORDERS = '/quintelar/api/integracao/recebePedidos';
+/** Long enough for a slow tablet or a busy machine: the checks wait for a state, never for a time. */
+const WAIT = { timeout: 15_000 };
 const run = useStandInAndBrowser({ provisioning: { requestLoginAfterSend: '0' } });
 
 const panel = (page: Page) => page.locator('.app-pending-request');
@@ -26,7 +28,7 @@ async function login(page: Page, server: RunningBackoffice): Promise<void> {
   await field(page, 'login-password').fill('1234');
   await hook(page, 'login-submit').click();
   await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.app-busy, [data-test="choices-loading"]').count()).toBe(0);
+  await expect.poll(() => page.locator('.app-busy, [data-test="choices-loading"]').count(), WAIT).toBe(0);
 }
 
 async function addProduct(page: Page, name: string, id: number, times = 1): Promise<void> {
@@ -35,7 +37,7 @@ async function addProduct(page: Page, name: string, id: number, times = 1): Prom
   await hook(page, 'search-run').click();
   const card = hook(page, `product-${id}`);
   for (let i = 0; i < times; i++) await card.locator('[data-test="product-more"]').click();
-  await expect.poll(() => card.locator('[data-test="product-badge"]').textContent()).toContain(String(times));
+  await expect.poll(() => card.locator('[data-test="product-badge"]').textContent(), WAIT).toContain(String(times));
 }
 
 async function sendToFreeTable(page: Page): Promise<void> {
@@ -75,22 +77,22 @@ describe('what the waiter is told of an order', () => {
       await page.waitForURL(/\/choices$/);
 
       // Nothing is queued yet: the count says 0, and the frame says what is held and when it goes.
-      await expect.poll(() => groupingNotice(page).textContent()).toBe('Agrupando cartões: 131 – 2 itens ainda não enviados');
+      await expect.poll(() => groupingNotice(page).textContent(), WAIT).toBe('Agrupando cartões: 131 – 2 itens ainda não enviados');
       expect(await badge(page).textContent()).toBe('0 Pendentes');
       expect(await hook(page, 'grouping-notice-when').textContent()).toContain('Deseja continuar agrupando cartões?');
 
       await chooseCard(page, '130');
-      await expect.poll(() => groupingNotice(page).textContent()).toBe('Agrupando cartões: 131 – 2 itens ainda não enviados');
+      await expect.poll(() => groupingNotice(page).textContent(), WAIT).toBe('Agrupando cartões: 131 – 2 itens ainda não enviados');
       await addProduct(page, 'Guaraná', 102);
-      await expect.poll(() => groupingNotice(page).textContent()).toBe('Agrupando cartões: 130, 131 – 3 itens ainda não enviados');
+      await expect.poll(() => groupingNotice(page).textContent(), WAIT).toBe('Agrupando cartões: 130, 131 – 3 itens ainda não enviados');
 
       await hook(page, 'pad-send').click();
       expect(await dialogTitle(page)).toBe('Deseja continuar agrupando cartões?');
       await answerDialog(page, 'cancel');
       // The group ended with the grouped send: the notice goes, and the send names what went.
-      await expect.poll(() => groupingNotice(page).count()).toBe(0);
-      await expect.poll(() => stored(server, (b) => Array.isArray(b.pedidos) && b.pedidos.some((p: any) => p.cartaoconsumo?.codigovirtual === '131')).length).toBe(1);
-      await expect.poll(() => notices(page).allTextContents()).toContainEqual(expect.stringContaining('Pedido enviado: Cartões 130, 131, 3 itens'));
+      await expect.poll(() => groupingNotice(page).count(), WAIT).toBe(0);
+      await expect.poll(() => stored(server, (b) => Array.isArray(b.pedidos) && b.pedidos.some((p: any) => p.cartaoconsumo?.codigovirtual === '131')).length, WAIT).toBe(1);
+      await expect.poll(() => notices(page).allTextContents(), WAIT).toContainEqual(expect.stringContaining('Pedido enviado: Cartões 130, 131, 3 itens'));
     } finally {
       await context.close();
     }
@@ -105,8 +107,8 @@ describe('what the waiter is told of an order', () => {
       await chooseTable(page, '5');
       await addProduct(page, 'Coca', 101, 3);
       await sendToFreeTable(page);
-      await expect.poll(() => stored(server, (b) => b.mesa?.idmesa === 5).length).toBe(1);
-      await expect.poll(() => notices(page).allTextContents()).toEqual([expect.stringContaining('Pedido enviado: Mesa 5, 3 itens')]);
+      await expect.poll(() => stored(server, (b) => b.mesa?.idmesa === 5).length, WAIT).toBe(1);
+      await expect.poll(() => notices(page).allTextContents(), WAIT).toEqual([expect.stringContaining('Pedido enviado: Mesa 5, 3 itens')]);
     } finally {
       await context.close();
     }
@@ -123,11 +125,11 @@ describe('what the waiter is told of an order', () => {
       await chooseTable(page, '6');
       await addProduct(page, 'Coca', 101);
       await sendToFreeTable(page);
-      await expect.poll(() => badge(page).getAttribute('data-failed')).toBe('true');
+      await expect.poll(() => badge(page).getAttribute('data-failed'), WAIT).toBe('true');
 
       await panel(page).locator('.app-pending-request__sync').click();
       const row = panel(page).locator('.app-pending-request__row').first();
-      await expect.poll(() => row.locator('.app-pending-request__code').textContent()).toContain('Code Erro: 502');
+      await expect.poll(() => row.locator('.app-pending-request__code').textContent(), WAIT).toContain('Code Erro: 502');
       expect(await row.locator('.app-pending-request__error').textContent()).toBe(
         'Ocorreu um erro no envio dos dados, tente reiniciar o aplicativo no tablet e o servidor Quintelar.',
       );
@@ -139,8 +141,8 @@ describe('what the waiter is told of an order', () => {
       // And so it is: the server answers again, the next send run takes it.
       server.faults.clear();
       await page.clock.runFor(30_000);
-      await expect.poll(() => stored(server, (b) => b.mesa?.idmesa === 6).length).toBe(1);
-      await expect.poll(() => badge(page).textContent()).toBe('0 Pendentes');
+      await expect.poll(() => stored(server, (b) => b.mesa?.idmesa === 6).length, WAIT).toBe(1);
+      await expect.poll(() => badge(page).textContent(), WAIT).toBe('0 Pendentes');
     } finally {
       await context.close();
     }

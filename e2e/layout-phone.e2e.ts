@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { field, hook } from './flows';
+import { chooseTable, field, hook } from './flows';
 import { closeFloor, device, openFloor, settled, signIn, SIZES, VISITS, type Floor } from './walks';
 
 /**
@@ -143,8 +143,8 @@ describe('on a phone (360 x 740)', () => {
       await settled(page);
       await page.clock.runFor(10_000);
       const header = page.locator('.app-pending-request__header');
-      await expect.poll(() => header.locator('.app-pending-request__messages .block').textContent()).toMatch(/^[1-9]\d*$/);
-      await expect.poll(() => header.locator('.app-pending-request__count').textContent()).toBe('12 Pendentes');
+      await expect.poll(() => header.locator('.app-pending-request__messages .block').textContent(), { timeout: 15_000 }).toMatch(/^[1-9]\d*$/);
+      await expect.poll(() => header.locator('.app-pending-request__count').textContent(), { timeout: 15_000 }).toBe('12 Pendentes');
       expect(await header.locator('.app-pending-request__sync').textContent()).toBe('Sincronizado: 19:07');
 
       // Every item sits on the bar's middle line, and no text of it takes a second line.
@@ -181,7 +181,71 @@ describe('on a phone (360 x 740)', () => {
       const tap = await pending.boundingBox();
       expect(Math.min(tap!.width, tap!.height)).toBeGreaterThanOrEqual(48);
       await page.mouse.click(tap!.x + tap!.width / 2, tap!.y + 2);
-      await expect.poll(() => page.locator('.app-pending-request__row').count()).toBe(12);
+      await expect.poll(() => page.locator('.app-pending-request__row').count(), { timeout: 15_000 }).toBe(12);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('device settings: a long server address goes to a new line only between its parts', async ({ expect }) => {
+    const { context, page } = await device(browser, PHONE);
+    try {
+      await page.goto(floor.demo.url + '/configs');
+      const value = hook(page, 'configs-row-ipServidor').locator('[data-test="configs-value"]');
+      await value.waitFor();
+      // The gateway's address, as a restaurant's tablets have it.
+      await page.evaluate(() => localStorage.setItem('vellomar:ipServidor', 'https://localhost:18613'));
+      await page.reload();
+      await expect.poll(() => value.textContent(), { timeout: 15_000 }).toBe('https://localhost:18613');
+      const lines = await value.evaluate((el) => {
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        const all = new Set([...text.getClientRects()].filter((c) => c.width > 0).map((c) => Math.round(c.top))).size;
+        // Each word of the address ("https://", "localhost", ":18613") whole on one line.
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        const words: Array<{ word: string; lines: number }> = [];
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const m of (node.textContent ?? '').matchAll(/[a-z0-9]+/gi)) {
+            const word = document.createRange();
+            word.setStart(node, m.index!);
+            word.setEnd(node, m.index! + m[0].length);
+            words.push({ word: m[0], lines: new Set([...word.getClientRects()].filter((c) => c.width > 0).map((c) => Math.round(c.top))).size });
+          }
+        }
+        return { all, broken: words.filter((w) => w.lines !== 1) };
+      });
+      expect(lines.broken).toEqual([]);
+      expect(await faults(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('login: a notice after a send comes up clear of the settings button', async ({ expect }) => {
+    const { context, page } = await device(browser, PHONE);
+    try {
+      // The check-in tablet asks for the login again after each send, as the demo ships.
+      await signIn(page, floor.checkin);
+      await chooseTable(page, '50');
+      await hook(page, 'product-grid').locator('[data-test="product-more"]').first().click();
+      await hook(page, 'pad-send').click();
+      await page.locator('.app-dialog [data-test="counter-field"]').waitFor();
+      await page.locator('.app-dialog .app-dialog__confirm').click();
+      await page.waitForURL(/\/login$/);
+      const notice = page.locator('.app-notice', { hasText: 'Pedido enviado' });
+      await notice.waitFor();
+      // Still coming in: measured once it stands still.
+      const still = async () => {
+        const a = await notice.boundingBox();
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const b = await notice.boundingBox();
+        return a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width ? b : null;
+      };
+      let box: Awaited<ReturnType<typeof still>> = null;
+      await expect.poll(async () => (box = await still()) !== null, { timeout: 15_000 }).toBe(true);
+      const cog = (await hook(page, 'login-configs').boundingBox())!;
+      const overlaps = box!.x < cog.x + cog.width && cog.x < box!.x + box!.width && box!.y < cog.y + cog.height && cog.y < box!.y + box!.height;
+      expect({ notice: box, cog, overlaps }).toMatchObject({ overlaps: false });
     } finally {
       await context.close();
     }

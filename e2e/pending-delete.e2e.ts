@@ -8,6 +8,8 @@ import { answerDialog, chooseTable, field, hook, shownDialog } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 const ORDERS = '/quintelar/api/integracao/recebePedidos';
+/** Long enough for a slow tablet or a busy machine: the checks wait for a state, never for a time. */
+const WAIT = { timeout: 15_000 };
 const run = useStandInAndBrowser({ provisioning: { requestLoginAfterSend: '0' } });
 
 const panel = (page: Page) => page.locator('.app-pending-request');
@@ -26,7 +28,7 @@ async function login(page: Page, server: RunningBackoffice): Promise<void> {
   await field(page, 'login-password').fill('1234');
   await hook(page, 'login-submit').click();
   await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.app-busy, [data-test="choices-loading"]').count()).toBe(0);
+  await expect.poll(() => page.locator('.app-busy, [data-test="choices-loading"]').count(), WAIT).toBe(0);
 }
 
 async function addProduct(page: Page, name: string, id: number, times = 1): Promise<void> {
@@ -35,7 +37,7 @@ async function addProduct(page: Page, name: string, id: number, times = 1): Prom
   await hook(page, 'search-run').click();
   const card = hook(page, `product-${id}`);
   for (let i = 0; i < times; i++) await card.locator('[data-test="product-more"]').click();
-  await expect.poll(() => card.locator('[data-test="product-badge"]').textContent()).toContain(String(times));
+  await expect.poll(() => card.locator('[data-test="product-badge"]').textContent(), WAIT).toContain(String(times));
 }
 
 /** "Enviar" for a free table: the branch asks the occupants, the waiter keeps the 1 offered. */
@@ -84,7 +86,7 @@ const CASES: HeldCase[] = [
       await chooseTable(page, '9');
       await addProduct(page, 'Coca', 101, 3);
       await sendToFreeTable(page);
-      await expect.poll(() => badge(page).getAttribute('data-failed')).toBe('true');
+      await expect.poll(() => badge(page).getAttribute('data-failed'), WAIT).toBe('true');
       // Twenty minutes and more without the back office: the next send run retires the order.
       await page.clock.fastForward(21 * 60_000);
       await page.clock.runFor(30_000);
@@ -140,11 +142,11 @@ describe('"Excluir" in the pending-requests panel', () => {
       await page.clock.install();
       await login(page, server);
       await c.hold(page, server);
-      await expect.poll(() => badge(page).textContent()).toBe('1 Pendentes');
+      await expect.poll(() => badge(page).textContent(), WAIT).toBe('1 Pendentes');
 
       await panel(page).locator('.app-pending-request__sync').click();
       const row = rows(page).first();
-      await expect.poll(() => row.locator('.app-pending-request__error').textContent()).toMatch(c.reason);
+      await expect.poll(() => row.locator('.app-pending-request__error').textContent(), WAIT).toMatch(c.reason);
       expect(await row.locator('.app-pending-request__kept').textContent()).toBe(c.kept);
       await row.locator('.app-pending-request__delete').click();
       expect(await shownDialog(page)).toEqual({ title: '', text: c.question });
@@ -154,19 +156,19 @@ describe('"Excluir" in the pending-requests panel', () => {
       await answerDialog(page, 'cancel');
       expect(await badge(page).textContent()).toBe('1 Pendentes');
       expect(await rows(page).count()).toBe(1);
-      await expect.poll(() => row.locator('.app-pending-request__error').textContent()).toMatch(c.reason);
+      await expect.poll(() => row.locator('.app-pending-request__error').textContent(), WAIT).toMatch(c.reason);
 
       await row.locator('.app-pending-request__delete').click();
       expect((await shownDialog(page)).text).toBe(c.question);
       await answerDialog(page, 'confirm');
-      await expect.poll(() => badge(page).textContent()).toBe('0 Pendentes');
+      await expect.poll(() => badge(page).textContent(), WAIT).toBe('0 Pendentes');
       // The list closes once nothing is left in it.
-      await expect.poll(() => panel(page).locator('.app-pending-request__body').count()).toBe(0);
+      await expect.poll(() => panel(page).locator('.app-pending-request__body').count(), WAIT).toBe(0);
 
       // With the back office answering again, the next send run has nothing of it to send.
       server.faults.clear();
       await page.clock.runFor(30_000);
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('vellomar-queue:list-request'))).toBe('[]');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('vellomar-queue:list-request')), WAIT).toBe('[]');
       expect(storedFor(server, c.reachedKitchen)).toEqual([]);
     } finally {
       await context.close();
