@@ -79,7 +79,7 @@ describe('what the waiter is told of an order', () => {
       // Nothing is queued yet: the count says 0, and the frame says what is held and when it goes.
       await expect.poll(() => groupingNotice(page).textContent(), WAIT).toBe('Agrupando cartões: 131 – 2 itens ainda não enviados');
       expect(await badge(page).textContent()).toBe('0 Pendentes');
-      expect(await hook(page, 'grouping-notice-when').textContent()).toContain('Deseja continuar agrupando cartões?');
+      expect(await hook(page, 'grouping-notice-when').textContent()).toBe('Vão juntos para a cozinha quando o agrupamento terminar.');
 
       await chooseCard(page, '130');
       await expect.poll(() => groupingNotice(page).textContent(), WAIT).toBe('Agrupando cartões: 131 – 2 itens ainda não enviados');

@@ -187,6 +187,27 @@ describe('on a phone (360 x 740)', () => {
     }
   });
 
+  test('choices while cards are grouped: the notice of the cards held fits, nothing cut short or covered', async ({ expect }) => {
+    const { context, page } = await device(browser, PHONE);
+    try {
+      await signIn(page, floor.demo);
+      await hook(page, 'mode-cards').click();
+      await field(page, 'reference-field').pressSequentially('Varanda');
+      await field(page, 'card-field').pressSequentially('135');
+      await hook(page, 'next').click();
+      await page.waitForURL(/\/products$/);
+      await hook(page, 'product-grid').locator('[data-test="product-more"]').first().click();
+      await hook(page, 'pad-send').click();
+      await page.locator('.app-dialog .app-dialog__confirm').click();
+      await page.waitForURL(/\/choices$/);
+      await expect.poll(() => hook(page, 'grouping-notice-text').textContent(), { timeout: 15_000 }).toBe('Agrupando cartões: 135 – 1 item ainda não enviado');
+      await settled(page);
+      expect(await faults(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('device settings: a long server address goes to a new line only between its parts', async ({ expect }) => {
     const { context, page } = await device(browser, PHONE);
     try {

@@ -12,9 +12,12 @@ export interface GroupingHeld {
   text: string;
 }
 
-/** When the collected cards go: the grouped send leaves only when the group ends. */
-export const GROUPING_WHEN =
-  'Vão juntos para a cozinha quando o agrupamento terminar ("Não" em "Deseja continuar agrupando cartões?").';
+/**
+ * When the collected cards go: the grouped send leaves only when the group ends ("Não" to
+ * "Deseja continuar agrupando cartões?", or another screen ending it: tables, another reference
+ * point, the bill, the logout).
+ */
+export const GROUPING_WHEN = 'Vão juntos para a cozinha quando o agrupamento terminar.';
 
 function code(line: { cartaoconsumo?: { codigovirtual?: unknown } | null }): string {
   const c = line.cartaoconsumo?.codigovirtual;
