@@ -257,6 +257,8 @@ describe('sending orders in a real browser', () => {
     // A rejected order can be deleted, not forced.
     expect(await row.locator('.app-pending-request__force').count()).toBe(0);
     await row.locator('.app-pending-request__delete').click();
+    // Asked first: the order goes only on "Sim".
+    await answer(page, 'confirm');
     await expect.poll(() => pendingCount(page)).toBe('0 Pendentes');
     expect(await panel(page).locator('.app-pending-request__body').count()).toBe(0);
     await context.close();

@@ -280,7 +280,11 @@ describe('markup and script in the back office records, in a real browser', () =
       expect(await text(row.locator('.app-pending-request__label'))).toContain(R.table.nome);
       await expectNothingRan(device);
       await row.locator('.app-pending-request__delete').click();
+      // Asked first, the table named as plain text: its markup is shown, none of it runs.
+      await expect.poll(async () => text(page.locator('.app-dialog .app-dialog__text'))).toBe(`Excluir o pedido da Mesa ${R.table.nome} (1 item)? Ele não será enviado.`);
+      await page.locator('.app-dialog .app-dialog__confirm').click();
       await expect.poll(() => text(panel.locator('.app-pending-request__count'))).toBe('0 Pendentes');
+      await expectNothingRan(device);
     } finally {
       server.faults.clear();
     }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { field, hook } from './flows';
-import { closeFloor, device, openFloor, SIZES, VISITS, type Floor } from './walks';
+import { chooseTable, field, hook } from './flows';
+import { closeFloor, device, openFloor, settled, signIn, SIZES, VISITS, type Floor } from './walks';
 
 /**
  * A 6-inch phone, 360 px wide: every screen and dialog fits its width, no word is cut short and
@@ -109,6 +109,164 @@ describe('on a phone (360 x 740)', () => {
       await page.mouse.move(0, PHONE.height - 1);
       await page.waitForTimeout(400);
       expect(await faults(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the header keeps to one line with a sync hour, 12 pending orders and a message count', async ({ expect }) => {
+    const { context, page } = await device(browser, PHONE);
+    try {
+      // The message poll comes every 10 seconds: the test moves the clock instead of waiting.
+      await page.clock.install();
+      await signIn(page, floor.demo);
+      // What a tablet shows late on a busy night: the last send at 19:07 and twelve orders still held
+      // (taken 25 minutes ago, so no send run takes them away meanwhile).
+      await page.evaluate(() => {
+        const d = new Date(Date.now() - 25 * 60_000);
+        const p = (n: number) => String(n).padStart(2, '0');
+        const datahora = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:00`;
+        const queue = Array.from({ length: 12 }, (_, i) => ({
+          isOldOrder: false,
+          identificador: `5e1a0000-0000-4000-8000-0000000000${String(i).padStart(2, '0')}`,
+          idgarcom: 1,
+          setorimpressao: '0',
+          pedido: { itens: [{ idproduto: 101, quantidade: 1, valor: 6.5, observacao: '' }], ocupantes: 1, datahora },
+          mesa: { idmesa: 60 + i },
+          tableName: String(60 + i),
+        }));
+        localStorage.setItem('vellomar-queue:list-request', JSON.stringify(queue));
+        localStorage.setItem('vellomar:last-sync', JSON.stringify({ hour: '19:07' }));
+      });
+      await page.reload();
+      await page.waitForURL(/\/choices$/);
+      await settled(page);
+      await page.clock.runFor(10_000);
+      const header = page.locator('.app-pending-request__header');
+      await expect.poll(() => header.locator('.app-pending-request__messages .block').textContent(), { timeout: 15_000 }).toMatch(/^[1-9]\d*$/);
+      await expect.poll(() => header.locator('.app-pending-request__count').textContent(), { timeout: 15_000 }).toBe('12 Pendentes');
+      expect(await header.locator('.app-pending-request__sync').textContent()).toBe('Sincronizado: 19:07');
+
+      // Every item sits on the bar's middle line, and no text of it takes a second line.
+      const bar = await header.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const middle = box.top + box.height / 2;
+        const items: Array<[string, string]> = [
+          ['messages icon', '.app-pending-request__messages .q-icon'],
+          ['messages count', '.app-pending-request__messages .block'],
+          ['sync hour', '.app-pending-request__sync'],
+          ['pending count', '.app-pending-request__count'],
+          ['logout', '.app-pending-request__logout'],
+        ];
+        return {
+          height: box.height,
+          items: items.map(([name, selector]) => {
+            const item = el.querySelector(selector);
+            if (!item) return { name, missing: true };
+            const r = item.getBoundingClientRect();
+            const text = document.createRange();
+            text.selectNodeContents(item);
+            // A text that wraps has one box per line.
+            const lines = new Set([...text.getClientRects()].filter((c) => c.width > 0).map((c) => Math.round(c.top))).size;
+            return { name, offMiddle: Math.abs(r.top + r.height / 2 - middle) > 3, lines: item.classList.contains('q-icon') || name === 'logout' ? 1 : lines, right: r.right > box.right + 0.5 };
+          }),
+        };
+      });
+      expect(bar.items.filter((i) => i.missing || i.offMiddle || i.lines !== 1 || i.right)).toEqual([]);
+      expect(bar.height).toBeLessThanOrEqual(48.5);
+      expect(await faults(page)).toEqual([]);
+
+      // The count opens the list, and a thumb finds it: its tap area is 48 px each way.
+      const pending = header.locator('.app-pending-request__pending');
+      const tap = await pending.boundingBox();
+      expect(Math.min(tap!.width, tap!.height)).toBeGreaterThanOrEqual(48);
+      await page.mouse.click(tap!.x + tap!.width / 2, tap!.y + 2);
+      await expect.poll(() => page.locator('.app-pending-request__row').count(), { timeout: 15_000 }).toBe(12);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('choices while cards are grouped: the notice of the cards held fits, nothing cut short or covered', async ({ expect }) => {
+    const { context, page } = await device(browser, PHONE);
+    try {
+      await signIn(page, floor.demo);
+      await hook(page, 'mode-cards').click();
+      await field(page, 'reference-field').pressSequentially('Varanda');
+      await field(page, 'card-field').pressSequentially('135');
+      await hook(page, 'next').click();
+      await page.waitForURL(/\/products$/);
+      await hook(page, 'product-grid').locator('[data-test="product-more"]').first().click();
+      await hook(page, 'pad-send').click();
+      await page.locator('.app-dialog .app-dialog__confirm').click();
+      await page.waitForURL(/\/choices$/);
+      await expect.poll(() => hook(page, 'grouping-notice-text').textContent(), { timeout: 15_000 }).toBe('Agrupando cartões: 135 – 1 item ainda não enviado');
+      await settled(page);
+      expect(await faults(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('device settings: a long server address goes to a new line only between its parts', async ({ expect }) => {
+    const { context, page } = await device(browser, PHONE);
+    try {
+      await page.goto(floor.demo.url + '/configs');
+      const value = hook(page, 'configs-row-ipServidor').locator('[data-test="configs-value"]');
+      await value.waitFor();
+      // The gateway's address, as a restaurant's tablets have it.
+      await page.evaluate(() => localStorage.setItem('vellomar:ipServidor', 'https://localhost:18613'));
+      await page.reload();
+      await expect.poll(() => value.textContent(), { timeout: 15_000 }).toBe('https://localhost:18613');
+      const lines = await value.evaluate((el) => {
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        const all = new Set([...text.getClientRects()].filter((c) => c.width > 0).map((c) => Math.round(c.top))).size;
+        // Each word of the address ("https://", "localhost", ":18613") whole on one line.
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        const words: Array<{ word: string; lines: number }> = [];
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const m of (node.textContent ?? '').matchAll(/[a-z0-9]+/gi)) {
+            const word = document.createRange();
+            word.setStart(node, m.index!);
+            word.setEnd(node, m.index! + m[0].length);
+            words.push({ word: m[0], lines: new Set([...word.getClientRects()].filter((c) => c.width > 0).map((c) => Math.round(c.top))).size });
+          }
+        }
+        return { all, broken: words.filter((w) => w.lines !== 1) };
+      });
+      expect(lines.broken).toEqual([]);
+      expect(await faults(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('login: a notice after a send comes up clear of the settings button', async ({ expect }) => {
+    const { context, page } = await device(browser, PHONE);
+    try {
+      // The check-in tablet asks for the login again after each send, as the demo ships.
+      await signIn(page, floor.checkin);
+      await chooseTable(page, '50');
+      await hook(page, 'product-grid').locator('[data-test="product-more"]').first().click();
+      await hook(page, 'pad-send').click();
+      await page.locator('.app-dialog [data-test="counter-field"]').waitFor();
+      await page.locator('.app-dialog .app-dialog__confirm').click();
+      await page.waitForURL(/\/login$/);
+      const notice = page.locator('.app-notice', { hasText: 'Pedido enviado' });
+      await notice.waitFor();
+      // Still coming in: measured once it stands still.
+      const still = async () => {
+        const a = await notice.boundingBox();
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const b = await notice.boundingBox();
+        return a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width ? b : null;
+      };
+      let box: Awaited<ReturnType<typeof still>> = null;
+      await expect.poll(async () => (box = await still()) !== null, { timeout: 15_000 }).toBe(true);
+      const cog = (await hook(page, 'login-configs').boundingBox())!;
+      const overlaps = box!.x < cog.x + cog.width && cog.x < box!.x + box!.width && box!.y < cog.y + cog.height && cog.y < box!.y + box!.height;
+      expect({ notice: box, cog, overlaps }).toMatchObject({ overlaps: false });
     } finally {
       await context.close();
     }

@@ -190,7 +190,7 @@ describe("the owner's page", () => {
     // Disconnecting asks first, then the tablet is refused from its next call.
     expect((await get(`/responsavel/aparelhos/${id}/desconectar`, session)).body).toContain(`Desconectar o aparelho ${id}`);
     expect((await post(`/responsavel/aparelhos/${id}/desconectar`, {}, session)).status).toBe(303);
-    expect((await order()).status).toBe(401);
+    expect((await order('z')).status).toBe(401);
     expect(lines).toContain(`Aparelho ${id} desconectado pelo responsável.`);
     expect((await get('/responsavel/', session)).body).toMatch(new RegExp(`<tr data-aparelho="${id}">[\\s\\S]*?desconectado em`));
   });

@@ -25,7 +25,7 @@ import {
   setSendTimeout,
   startSendTimer,
 } from './out-of-application';
-import { FAILED_NOTICE_MS, KEPT_TEXT, REFUSED_TEXT, SENT_NOTICE_MS, SENT_TEXT } from './send-feedback';
+import { FAILED_NOTICE_MS, KEPT_TEXT, REFUSED_TEXT, SENT_NOTICE_MS } from './send-feedback';
 import { setLogout } from './set-logout';
 
 const ORDERS = '/quintelar/api/integracao/recebePedidos';
@@ -226,7 +226,8 @@ describe('the end of a run', () => {
     await sendOwnRequest(single('a'));
     expect(listRequest).toHaveLength(0);
     expect(waiter.id).toBe(waiterAfter);
-    expect(kit.notices).toEqual([{ text: SENT_TEXT, type: 'success', ms: SENT_NOTICE_MS }]);
+    // Named: which table, how many items.
+    expect(kit.notices).toEqual([{ text: 'Pedido enviado: Mesa 5, 1 item', type: 'success', ms: SENT_NOTICE_MS }]);
   });
 
   it('with the server down every request is tried once, marked, the waiter told, and the run ends in a logout', async () => {

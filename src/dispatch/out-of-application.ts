@@ -26,6 +26,7 @@ import { currentScreenName } from '../shell/router';
 import { readSetting } from '../shell/settings';
 import { addRequest, lastSync, listRequest, waiter, type QueuedRequest } from '../shell/stored-objects';
 import { groupRequestsWithEmptyDescription, groupRequestsWithEmptyDescriptionInRequestsGrouped } from './request-format';
+import { sentText } from './request-summary';
 import { announceSendOutcome, type SendOutcome } from './send-feedback';
 import { logoutCount, setLogout } from './set-logout';
 import { isUncertainAnswer, RESEND_HEADERS } from './uncertain-order';
@@ -300,7 +301,9 @@ export function sendRequestGroupingToDelphi(p = 0): Promise<void> {
 export function sendOwnRequest(request: QueuedRequest): Promise<void> {
   const kind: Kind = isGroupedRequest(request) ? 'grouped' : 'single';
   appendRequest(request);
-  onSettled(request, announceSendOutcome);
+  // Named as the waiter queued it: "Pedido enviado: Mesa 5, 3 itens".
+  const sent = sentText(request);
+  onSettled(request, (outcome) => announceSendOutcome(outcome, sent));
   ownSend[kind] = { waiterId: waiter.id, logouts: logoutCount() };
   return kind === 'grouped' ? sendRequestGroupingToDelphi() : SendRequestsToDelphi();
 }

@@ -21,9 +21,15 @@ function pendingCount(n: number): string {
   return `${n} ${n === 1 ? 'pendente' : 'pendentes'}`;
 }
 
-/** The notice's text and kind for an outcome. */
-export function sendOutcomeNotice(outcome: SendOutcome): { text: string; type: 'success' | 'warning' | 'error'; ms: number } {
-  if (outcome.sent) return { text: SENT_TEXT, type: 'success', ms: SENT_NOTICE_MS };
+/**
+ * The notice's text and kind for an outcome. `sent` names what went ("Pedido enviado: Mesa 5,
+ * 3 itens"), so that the waiter who sends table after table knows which one the kitchen has.
+ */
+export function sendOutcomeNotice(
+  outcome: SendOutcome,
+  sent: string = SENT_TEXT,
+): { text: string; type: 'success' | 'warning' | 'error'; ms: number } {
+  if (outcome.sent) return { text: sent, type: 'success', ms: SENT_NOTICE_MS };
   // A rejection is not retried: the waiter has to look at the reasons and delete the request.
   if (outcome.status === 400) return { text: `${REFUSED_TEXT} (${pendingCount(outcome.pending)})`, type: 'error', ms: FAILED_NOTICE_MS };
   // Not kept for a later send: the waiter has to check whether it arrived.
@@ -31,7 +37,7 @@ export function sendOutcomeNotice(outcome: SendOutcome): { text: string; type: '
   return { text: `${KEPT_TEXT} (${pendingCount(outcome.pending)})`, type: 'warning', ms: FAILED_NOTICE_MS };
 }
 
-export function announceSendOutcome(outcome: SendOutcome): void {
-  const notice = sendOutcomeNotice(outcome);
+export function announceSendOutcome(outcome: SendOutcome, sent?: string): void {
+  const notice = sendOutcomeNotice(outcome, sent);
   dialogs.notify(notice.text, notice.type, notice.ms);
 }

@@ -5,7 +5,7 @@ import { listRequest, lastSync, waiter } from '../shell/stored-objects';
 import { readSetting, writeSetting, type SettingName } from '../shell/settings';
 import { mountScreen } from '../shell/test-mount';
 import { panelState, showMessagesIndicator } from '../dispatch/panel-state';
-import { choicePrefill, storeChoice, storePrintSector, storeServerAddress } from './device-settings';
+import { addressBreaks, choicePrefill, storeChoice, storePrintSector, storeServerAddress } from './device-settings';
 import Configs from './configs.vue';
 
 type Row = 'numeroTablet' | 'ipServidor' | 'sectorPrint' | 'requestLoginAfterSend' | 'useCheckin';
@@ -174,5 +174,18 @@ describe('leaving', () => {
     const { wrapper, router } = await mountWith({ ipServidor: 'srv:1' });
     await wrapper.find('[data-test="configs-ok"]').trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
+  });
+});
+
+describe('where a long server address may go to a new line', () => {
+  it.each([
+    ['https://localhost:18613', ['https://', 'localhost', ':18613']],
+    ['192.168.0.10:8080', ['192.', '168.', '0.', '10', ':8080']],
+    ['http://garcom.restaurante.com.br/api', ['http://', 'garcom.', 'restaurante.', 'com.', 'br', '/api']],
+    ['servidor', ['servidor']],
+    ['', []],
+  ])('%s', (address, pieces) => {
+    expect(addressBreaks(address)).toEqual(pieces);
+    expect(addressBreaks(address).join('')).toBe(address);
   });
 });

@@ -88,3 +88,28 @@ export function eraseDeviceSettings(): void {
   hideMessagesIndicator();
   clearPersistentStore();
 }
+
+/**
+ * The server address in pieces, each a place where a narrow screen may start a new line: after
+ * the scheme's "//", after a dot, before the port's ":" and before a path's "/". A phone then
+ * shows "https://localhost" over ":18613", never "https://localhos" over "t:18613".
+ */
+export function addressBreaks(address: string): string[] {
+  const pieces: string[] = [];
+  let current = '';
+  const cut = () => {
+    if (current !== '') pieces.push(current);
+    current = '';
+  };
+  for (let i = 0; i < address.length; i++) {
+    const ch = address[i];
+    const startsPort = ch === ':' && address.slice(i, i + 3) !== '://';
+    const startsPath = ch === '/' && address[i - 1] !== '/' && address[i + 1] !== '/';
+    if (startsPort || startsPath) cut();
+    current += ch;
+    const endsScheme = ch === '/' && address[i - 1] === '/' && address[i - 2] === ':';
+    if (ch === '.' || endsScheme) cut();
+  }
+  cut();
+  return pieces;
+}
