@@ -11,10 +11,14 @@
  *   device's repeat may be the one that wants it);
  * - `failed`: the back office could not be reached or did not answer in time; a hook may answer
  *   the device itself, else the device gets the gateway's 502 or 504.
+ *
+ * A call's body is read whole before anything goes to the back office, up to the gateway's limit
+ * (a larger one is refused with 413 and the back office never sees it); hooks read it with
+ * `forwardedBody(req)`.
  */
 import fastifyHttpProxy from '@fastify/http-proxy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PassThrough, type Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 
 export const API_PREFIX = '/quintelar/api';
 
@@ -93,6 +97,8 @@ export function passOnAndRead(reply: FastifyReply, res: UpstreamAnswer, limit: n
 
 export interface ForwardingOptions {
   upstream: URL;
+  /** Bytes of body a forwarded call may carry. */
+  bodyLimit: number;
   /** How long a forwarded call may wait for the back office. */
   timeoutMs: number;
   /** The Basic header for the back office as it stands now, or null for none. */
@@ -101,9 +107,64 @@ export interface ForwardingOptions {
   log: (line: string) => void;
 }
 
-/** The path for a log line: a waiter's password travels in the login call's path and is never written. */
+/** Decodes the escapes that are well formed and keeps the others as they stand. */
+function decodeLeniently(text: string): string {
+  return text.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return Buffer.from(run.replaceAll('%', ''), 'hex').toString('latin1');
+    }
+  });
+}
+
+/**
+ * The path for a log line: a waiter's password travels in the login call's path and is never
+ * written, however the path is spelled (escaped slashes or letters, doubled escapes, capitals).
+ */
 export function loggedPath(url: string): string {
-  return url.split('?')[0].replace(/(\/garcom\/)[^/]*/i, '$1***');
+  let path = url.split('?')[0];
+  for (let i = 0; i < 3; i++) {
+    const next = decodeLeniently(path);
+    if (next === path) break;
+    path = next;
+  }
+  const at = path.search(/garcom/i);
+  return at < 0 ? path : `${path.slice(0, at + 'garcom'.length)}/***`;
+}
+
+/**
+ * The back office's answer headers that reach the device: what the app needs to read the answer
+ * and to cache it right. Anything else (cookies, its own security policy, framing and CORS rules,
+ * a challenge for credentials, the name of its server) stays here: the gateway's own security
+ * headers are the ones the device gets.
+ */
+export const FORWARDED_ANSWER_HEADERS: ReadonlySet<string> = new Set([
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'content-language',
+  'cache-control',
+  'expires',
+  'pragma',
+  'etag',
+  'last-modified',
+  'vary',
+  'retry-after',
+  'date',
+]);
+
+export function allowedAnswerHeaders(headers: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(headers)) if (FORWARDED_ANSWER_HEADERS.has(name.toLowerCase())) out[name] = value;
+  return out;
+}
+
+const bodies = new WeakMap<FastifyRequest, Buffer>();
+
+/** The whole body of a forwarded call (empty for a call without one). */
+export function forwardedBody(req: FastifyRequest): Buffer {
+  return bodies.get(req) ?? Buffer.alloc(0);
 }
 
 /**
@@ -113,37 +174,46 @@ export function loggedPath(url: string): string {
 export async function registerForwarding(app: FastifyInstance, options: ForwardingOptions): Promise<void> {
   const { upstream, hooks, log } = options;
   const basePath = upstream.pathname.replace(/\/+$/, '');
-  await app.register(async (scope) =>
-    scope.register(fastifyHttpProxy, {
+  await app.register(async (scope) => {
+    // The body is read whole, within the limit, before the call goes on: a device that sends too
+    // much, or too slowly, is answered here and the back office sees nothing of it.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: options.bodyLimit }, (req, body, done) => {
+      bodies.set(req, body as Buffer);
+      done(null, body);
+    });
+    await scope.register(fastifyHttpProxy, {
       upstream: upstream.origin,
       prefix: API_PREFIX,
       rewritePrefix: basePath + API_PREFIX,
       // The back office's own 503 goes to the app as it stands, never retried here.
       maxRetriesOn503: 0,
+      // The bodies are read above, as they came, not parsed.
+      proxyPayloads: false,
       preHandler: async (req: FastifyRequest, reply: FastifyReply) => {
         for (const hook of hooks) {
           if (!hook.before) continue;
           await hook.before(req, reply);
           if (reply.sent) return;
         }
+        // Passed on as the very bytes the device sent (never parsed and written again).
+        const body = bodies.get(req);
+        if (body !== undefined) req.body = Readable.from([body]);
       },
       http: { agentOptions: { keepAlive: true }, requestOptions: { timeout: options.timeoutMs } },
       replyOptions: {
-        rewriteRequestHeaders: (_req: FastifyRequest, headers: Record<string, string | string[] | undefined>) => {
+        rewriteRequestHeaders: (req: FastifyRequest, headers: Record<string, string | string[] | undefined>) => {
           const out: Record<string, string | string[] | undefined> = { ...headers };
           // The device's token is the gateway's business; the credentials are the gateway's, whatever the device sent.
           delete out.cookie;
           delete out.authorization;
           const basic = options.authorization();
           if (basic) out.authorization = basic;
+          const body = bodies.get(req);
+          if (body !== undefined) out['content-length'] = String(body.length);
           return out;
         },
-        rewriteHeaders: (headers: Record<string, unknown>) => {
-          // The credentials are not the browser's to give: a challenge would only prompt the waiter for them.
-          const out = { ...headers };
-          delete out['www-authenticate'];
-          return out;
-        },
+        rewriteHeaders: (headers: Record<string, unknown>) => allowedAnswerHeaders(headers),
         onResponse: (req: FastifyRequest, reply: FastifyReply, res: UpstreamAnswer) => {
           for (const hook of hooks) hook.responded?.(req, res.statusCode, res.headers);
           const wanting = hooks.filter((h) => h.answered && h.wantsAnswer?.(req));
@@ -172,6 +242,6 @@ export async function registerForwarding(app: FastifyInstance, options: Forwardi
           reply.code(timedOut ? 504 : 502).header('cache-control', 'no-store').send(timedOut ? TIMED_OUT : UNREACHABLE);
         },
       },
-    } as unknown as Parameters<typeof fastifyHttpProxy>[1]),
-  );
+    } as unknown as Parameters<typeof fastifyHttpProxy>[1]);
+  });
 }
