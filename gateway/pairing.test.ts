@@ -62,6 +62,28 @@ describe('guessing the pairing code', () => {
       codes.close();
     }
   });
+
+  test('wrong tries spread over several codes still fill the window, and the try that fills it retires the code', () => {
+    const lines: string[] = [];
+    const codes = new PairingCodes({ log: (l) => lines.push(l), now: () => 5_000 });
+    codes.renew();
+    try {
+      codes.attempt('00000000', 'a');
+      codes.attempt('00000000', 'a');
+      expect(codes.attempt(codes.current(), 'b')).toEqual({ outcome: 'right' });
+      const guessed = codes.current();
+      expect(codes.attempt('00000000', 'a')).toEqual({ outcome: 'wrong', retired: false });
+      expect(codes.attempt('00000000', 'a')).toEqual({ outcome: 'wrong', retired: false });
+      expect(codes.attempt('00000000', 'a')).toEqual({ outcome: 'wrong', retired: true });
+      expect(codes.current()).not.toBe(guessed);
+      expect(codes.attempt('00000000', 'a')).toMatchObject({ outcome: 'paused' });
+      expect(lines.filter((l) => l.startsWith('Código de pareamento trocado'))).toEqual([
+        expect.stringMatching(/^Código de pareamento trocado depois de 3 tentativas erradas \(de 1 endereço\)\. Novas tentativas a partir das \d\d:\d\d\.$/),
+      ]);
+    } finally {
+      codes.close();
+    }
+  });
 });
 
 describe("the tablet's number", () => {

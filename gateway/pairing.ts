@@ -6,9 +6,9 @@
  * - a code lives at most 10 minutes and serves one tablet; the next is printed as it is made;
  * - after a few wrong tries in all, the code is retired and a new one printed, so a guesser never
  *   gets more than those few tries at any one code;
- * - at most that many wrong tries are looked at in any few minutes; beyond them every try is
- *   refused unread until the oldest falls out of the window (a right code among them too: it
- *   cannot be told from a guess without reading it).
+ * - at most that many wrong tries are looked at in any few minutes; the last of them retires the
+ *   code too, and beyond them every try is refused unread until the oldest falls out of the
+ *   window (a right code among them too: it cannot be told from a guess without reading it).
  *
  * With eight digits, five wrong tries in five minutes are 720 guesses in a night of twelve hours,
  * each at one code in 100 million: a chance of about 1 in 139,000 per night for someone who
@@ -112,11 +112,13 @@ export class PairingCodes {
     this.wrongAt.push(now);
     this.wrongForCode += 1;
     this.addressesForCode.add(address);
-    if (this.wrongForCode < this.perCode) return { outcome: 'wrong', retired: false };
+    const paused = this.wrongAt.length >= this.perWindow;
+    // A pause retires the code too: when tries are read again, they are read against a new one.
+    if (this.wrongForCode < this.perCode && !paused) return { outcome: 'wrong', retired: false };
 
     const from = this.addressesForCode.size;
-    const paused = this.wrongAt.length >= this.perWindow ? ` Novas tentativas a partir das ${clock(this.wrongAt[0] + this.windowMs)}.` : '';
-    this.options.log(`Código de pareamento trocado depois de ${this.wrongForCode} tentativas erradas (de ${from} ${from === 1 ? 'endereço' : 'endereços'}).${paused}`);
+    const until = paused ? ` Novas tentativas a partir das ${clock(this.wrongAt[0] + this.windowMs)}.` : '';
+    this.options.log(`Código de pareamento trocado depois de ${this.wrongForCode} tentativas erradas (de ${from} ${from === 1 ? 'endereço' : 'endereços'}).${until}`);
     this.renew();
     return { outcome: 'wrong', retired: true };
   }

@@ -74,8 +74,8 @@ export interface RunningGateway {
   httpsUrl: string;
   httpPort: number;
   httpsPort: number;
-  /** The local authority's certificate (PEM) the tablets install; null with the owner's own certificate. */
-  caCertPem: string | null;
+  /** The local authority's certificate (PEM) the tablets install (as it is now); null with the owner's own certificate. */
+  readonly caCertPem: string | null;
   /** The names the https certificate covers now (those of the made certificate). */
   readonly certificateNames: string[];
   currentPairingCode(): string;
@@ -166,14 +166,25 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
 
   const names = options.certificateNames;
   const currentNames = () => (typeof names === 'function' ? names() : names ?? machineNames());
-  let tls: { cert: string; key: string; caCertPem: string | null; names: string[] };
+  let tls: { cert: string; key: string; caCertPem: string | null; names: string[]; authorityRemade?: 'unbound' | 'outside' };
   if (options.cert || options.key) {
     if (!options.cert || !options.key) throw new Error('Informe o certificado e a chave juntos (--cert e --key).');
     tls = { cert: pemOrFile(options.cert), key: pemOrFile(options.key), caCertPem: null, names: [] };
   } else {
     tls = await ensureCertificates(dataDir, currentNames());
   }
-  const caFingerprint = tls.caCertPem ? new X509Certificate(tls.caCertPem).fingerprint256 : null;
+  const fingerprintOf = (pem: string | null) => (pem ? new X509Certificate(pem).fingerprint256 : null);
+  let caFingerprint = fingerprintOf(tls.caCertPem);
+  /** A new local authority: every tablet must install it, and the owner must be told so. */
+  const reportAuthority = (remade: 'unbound' | 'outside' | undefined) => {
+    if (!remade) return;
+    const why =
+      remade === 'unbound'
+        ? 'agora restrita aos nomes e à rede deste computador'
+        : `porque os nomes ou a rede deste computador (${tls.names.join(', ')}) saíram do que a anterior cobria`;
+    log(`Atenção: a autoridade local foi refeita, ${why}. Instale o novo certificado em cada tablet, pela página http deste servidor, como na primeira vez; até lá os tablets avisam que a conexão não é segura.`);
+  };
+  reportAuthority(tls.authorityRemade);
 
   const db = openGatewayDatabase(dataDir);
   const devices = new DeviceStore(db);
@@ -367,7 +378,9 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
         .then((next) => {
           (apps[0].server as unknown as { setSecureContext(o: { cert: string; key: string }): void }).setSecureContext({ cert: next.cert, key: next.key });
           tls = next;
+          caFingerprint = fingerprintOf(next.caCertPem);
           log(`Certificado do servidor refeito para: ${next.names.join(', ')}.`);
+          reportAuthority(next.authorityRemade);
         })
         .catch((e: Error) => log(`Não foi possível refazer o certificado do servidor: ${e.message}`))
         .finally(() => {
@@ -384,7 +397,9 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     httpsUrl: `https://${shownHost}:${httpsPort}`,
     httpPort,
     httpsPort,
-    caCertPem: tls.caCertPem,
+    get caCertPem() {
+      return tls.caCertPem;
+    },
     get certificateNames() {
       return tls.names;
     },
