@@ -61,4 +61,6 @@ test('at start the console lists only addresses a tablet can reach, and the pair
   const offered = lines.slice(from + 1, lines.findIndex((l, i) => i > from && !l.startsWith('  ')));
   expect(offered.length).toBeGreaterThan(0);
   for (const line of offered) expect(line).not.toMatch(/localhost|127\.|\[::1\]/);
+  // The machine itself is named apart, for the owner at its keyboard.
+  expect(lines).toContainEqual(expect.stringMatching(/^Neste computador \(conexão segura\): https:\/\/localhost:\d+\/$/));
 }, 30_000);

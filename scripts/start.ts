@@ -161,6 +161,7 @@ console.log(demo ? 'Quintelar Garçom: demonstração no ar (retaguarda de demon
 console.log('Abra nos tablets (conexão segura):');
 for (const address of lanAddresses) console.log(`  https://${address}:${gateway.httpsPort}/`);
 if (lanAddresses.length === 0) console.log('  (nenhum endereço de rede encontrado: ligue este computador à rede dos tablets)');
+console.log(`Neste computador (conexão segura): https://localhost:${gateway.httpsPort}/`);
 if (demo) {
   console.log('Ou, neste computador, sem certificado:');
   console.log(`  http://localhost:${gateway.httpPort}/`);
