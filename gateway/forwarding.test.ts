@@ -61,7 +61,8 @@ describe('the path in a log line', () => {
     expect(logged).toMatch(/\/integracao\/garcom\/\*\*\*$/i);
   });
 
-  test('other paths are written as they are, without their query', () => {
+  test('other paths are written as they are, without their query, and never break the line', () => {
     expect(loggedPath('/quintelar/api/integracao/mesa?idfilial=1')).toBe('/quintelar/api/integracao/mesa');
+    expect(loggedPath('/quintelar/api/integracao/mesa%0ARetaguarda%20de%20volta%0d')).toBe('/quintelar/api/integracao/mesa%0ARetaguarda de volta%0D');
   });
 });

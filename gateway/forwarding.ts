@@ -129,6 +129,8 @@ export function loggedPath(url: string): string {
     if (next === path) break;
     path = next;
   }
+  // What was decoded must not start a line of its own in the log.
+  path = [...path].map((c) => (c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f) ? `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}` : c)).join('');
   const at = path.search(/garcom/i);
   return at < 0 ? path : `${path.slice(0, at + 'garcom'.length)}/***`;
 }
