@@ -77,7 +77,7 @@ describe('pairing', () => {
     // The code was good for this device only: a new one is made and printed.
     const next = rig.gateway.currentPairingCode();
     expect(next).not.toBe(code);
-    expect(next).toMatch(/^\d{6}$/);
+    expect(next).toMatch(/^\d{8}$/);
     expect(rig.logLines).toContain(`Código de pareamento: ${next}`);
     const other = await newTablet(browser);
     expect(await pairDevice(other.page, rig, code)).toEqual({ status: 403, body: WRONG_CODE });
@@ -165,11 +165,11 @@ describe("the back office's answers through the gateway", () => {
 });
 
 describe('wrong codes', () => {
-  test('are refused, and after a few tries every try is slowed down, the right code too', async () => {
+  test('are refused, and after a few tries every try is slowed down, the right code too, and the code guessed at is retired', async () => {
     const { rig, browser } = setup;
     const { context, page } = await newTablet(browser);
     const right = rig.gateway.currentPairingCode();
-    const wrong = right === '000000' ? '000001' : '000000';
+    const wrong = right === '00000000' ? '00000001' : '00000000';
     const answers: number[] = [];
     for (let i = 0; i < 25; i++) answers.push((await pairDevice(page, rig, wrong)).status);
     // The earlier tests of this file paired from this same address within the minute.
@@ -179,7 +179,10 @@ describe('wrong codes', () => {
     expect(firstRefused).toBeLessThanOrEqual(20);
     expect(answers.slice(firstRefused).every((s) => s === 429)).toBe(true);
     expect(await pairDevice(page, rig, right)).toEqual({ status: 429, body: TOO_MANY_TRIES });
-    expect(rig.gateway.currentPairingCode()).toBe(right);
+    // A few wrong tries in all retired the code they were aimed at, and the new one was printed.
+    const next = rig.gateway.currentPairingCode();
+    expect(next).not.toBe(right);
+    expect(rig.logLines).toContain(`Código de pareamento: ${next}`);
     await context.close();
   });
 });

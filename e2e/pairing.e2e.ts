@@ -38,8 +38,8 @@ test('the right code pairs the tablet: its installation is read and the waiter l
   // The installation's settings arrived: the tablet points at the server it came through, by https.
   expect(await page.evaluate(() => localStorage.getItem('vellomar:ipServidor'))).toBe(new URL(rig.url).origin);
   expect(clean(await hook(page, 'login-contact').textContent())).toContain('suporte@quintelar.com.br');
-  // A new tablet learns its number from the installation it reads once paired: it pairs without one.
-  expect(rig.gateway.devices.list().at(-1)).toMatchObject({ tablet: '', revokedAt: null });
+  // Paired without a number typed: the server gave the next free one.
+  expect(rig.gateway.devices.list().at(-1)).toMatchObject({ tablet: '1', revokedAt: null });
 
   await field(page, 'login-password').fill('1234');
   await page.getByRole('button', { name: 'Entrar' }).click();
@@ -62,13 +62,13 @@ test('an unpaired tablet asks for its code before any screen and says why a code
   // Nothing else was started behind it: no screen, no settings from the server.
   expect(await page.locator('[data-screen]').count()).toBe(0);
   expect(await page.evaluate(() => localStorage.getItem('vellomar:ipServidor'))).toBeNull();
-  // The field takes six digits and nothing else; the button waits for all six.
+  // The field takes eight digits and nothing else; the button waits for all eight.
   await page.locator('#app-pairing-code').pressSequentially('12a 3');
   expect(await page.locator('#app-pairing-code').inputValue()).toBe('123');
   expect(await prompt.getByRole('button', { name: 'Parear' }).isDisabled()).toBe(true);
 
   const right = rig.gateway.currentPairingCode();
-  const wrong = right === '000000' ? '111111' : '000000';
+  const wrong = right === '00000000' ? '11111111' : '00000000';
   await typeCode(page, wrong);
   await expect.poll(() => shownError(page)).toBe('Código de pareamento incorreto.');
   expect(await page.locator('#app-pairing-code').inputValue()).toBe('');

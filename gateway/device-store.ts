@@ -40,6 +40,13 @@ const MIGRATIONS: Migration[] = [
   },
   // The name the owner gives each tablet on the owner's page ("salão", "varanda").
   { id: 'devices-owner-1', sql: "ALTER TABLE devices ADD COLUMN owner_name TEXT NOT NULL DEFAULT ''" },
+  {
+    id: 'devices-pairing-1',
+    // When the device's cookie was last given to it, so that it is given again before the
+    // browser lets it lapse. A device paired before this column counts from its pairing.
+    sql: `ALTER TABLE devices ADD COLUMN cookie_set_at TEXT;
+      UPDATE devices SET cookie_set_at = paired_at WHERE cookie_set_at IS NULL`,
+  },
 ];
 
 export class DeviceStore {
@@ -60,10 +67,44 @@ export class DeviceStore {
   /** Pairs a new device: answers the token its browser keeps. */
   pair(tablet: string): { token: string; id: number } {
     const token = randomBytes(32).toString('base64url');
+    const now = new Date().toISOString();
     const info = this.db
-      .prepare('INSERT INTO devices (token_hash, tablet, paired_at) VALUES (?, ?, ?)')
-      .run(hashOf(token), tablet.slice(0, 20), new Date().toISOString());
+      .prepare('INSERT INTO devices (token_hash, tablet, paired_at, cookie_set_at) VALUES (?, ?, ?, ?)')
+      .run(hashOf(token), tablet.slice(0, 20), now, now);
     return { token, id: Number(info.lastInsertRowid) };
+  }
+
+  /** The smallest tablet number no connected device has: for a device that pairs without one. */
+  nextTabletNumber(): string {
+    const taken = new Set(
+      (this.db.prepare("SELECT tablet FROM devices WHERE revoked_at IS NULL AND tablet <> ''").all() as Array<{ tablet: string }>).map((r) => r.tablet),
+    );
+    let n = 1;
+    while (taken.has(String(n))) n++;
+    return String(n);
+  }
+
+  /** The tablet number of a paired device, or null when the token is no paired device's. */
+  tabletOf(token: string | undefined): string | null {
+    if (!token || !TOKEN_SHAPE.test(token)) return null;
+    const row = this.db.prepare('SELECT tablet FROM devices WHERE token_hash = ? AND revoked_at IS NULL').get(hashOf(token)) as { tablet: string } | undefined;
+    return row ? row.tablet : null;
+  }
+
+  /**
+   * Whether a paired device's cookie was given to it longer than `olderThanMs` ago; if so it is
+   * counted as given again now, since the caller gives it with this answer.
+   */
+  renewCookie(token: string | undefined, olderThanMs: number, now = Date.now()): boolean {
+    if (!token || !TOKEN_SHAPE.test(token)) return false;
+    const row = this.db.prepare('SELECT id, cookie_set_at FROM devices WHERE token_hash = ? AND revoked_at IS NULL').get(hashOf(token)) as
+      | { id: number; cookie_set_at: string | null }
+      | undefined;
+    if (!row) return false;
+    const setAt = row.cookie_set_at ? Date.parse(row.cookie_set_at) : 0;
+    if (now - setAt <= olderThanMs) return false;
+    this.db.prepare('UPDATE devices SET cookie_set_at = ? WHERE id = ?').run(new Date(now).toISOString(), row.id);
+    return true;
   }
 
   /** Where a device's token stands; the last time it was seen is kept to the minute. */

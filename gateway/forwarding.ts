@@ -3,9 +3,6 @@
  * Basic credentials added, and the points where the gateway's other concerns take part in a
  * forwarded call (the prints' idempotency, and whatever else watches or answers calls):
  *
- * - `wantsBody`: a hook that must see a call's body (an order, to know it by its identifier) has
- *   it read whole before the `before` hooks run, and the same bytes are forwarded (`bodyOf`);
- *   other calls, reads above all, stream through untouched;
  * - `responded`: every answer's status and headers, as it comes;
  * - `before`: runs in order before the call goes on; a hook that sends the reply itself ends the
  *   call there, so neither the later hooks nor the back office see it;
@@ -14,6 +11,10 @@
  *   device's repeat may be the one that wants it);
  * - `failed`: the back office could not be reached or did not answer in time; a hook may answer
  *   the device itself, else the device gets the gateway's 502 or 504.
+ *
+ * A call's body is read whole before anything goes to the back office, up to the gateway's limit
+ * (a larger one is refused with 413 and the back office never sees it); hooks read it with
+ * `forwardedBody(req)`.
  */
 import fastifyHttpProxy from '@fastify/http-proxy';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -38,8 +39,6 @@ export interface ForwardFailure {
 }
 
 export interface ForwardHook {
-  /** Whether this call's body must be read before it is forwarded; asked of POSTs and the like only. */
-  wantsBody?(req: FastifyRequest): boolean;
   /** Every answer of the back office, before it is passed on (its status and headers only). */
   responded?(req: FastifyRequest, status: number, headers: Record<string, unknown>): void;
   before?(req: FastifyRequest, reply: FastifyReply): Promise<void> | void;
@@ -58,35 +57,6 @@ export interface UpstreamAnswer {
 }
 
 const DEFAULT_ANSWER_LIMIT = 64 * 1024;
-/** A body read before forwarding is at most this big, as the back office itself takes. */
-export const BODY_LIMIT = 8 * 1024 * 1024;
-export const TOO_BIG = { error: 'Requisição grande demais para a retaguarda.' } as const;
-
-/** The bodies read before forwarding, by their call. */
-const bodies = new WeakMap<FastifyRequest, Buffer>();
-
-/** The body of a call as it is forwarded, when a hook asked for it to be read (`wantsBody`). */
-export function bodyOf(req: FastifyRequest): Buffer | undefined {
-  return bodies.get(req);
-}
-
-/** Reads the device's body whole, or answers null when it passes `limit` or breaks off. */
-function readBody(stream: Readable, limit: number): Promise<Buffer | null> {
-  return new Promise((done) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    stream.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        stream.pause();
-        done(null);
-      } else chunks.push(chunk);
-    });
-    stream.on('end', () => done(Buffer.concat(chunks)));
-    stream.on('error', () => done(null));
-    stream.on('aborted', () => done(null));
-  });
-}
 
 /**
  * Passes the back office's answer on to the device as it comes and reads it to its end, even when
@@ -127,6 +97,8 @@ export function passOnAndRead(reply: FastifyReply, res: UpstreamAnswer, limit: n
 
 export interface ForwardingOptions {
   upstream: URL;
+  /** Bytes of body a forwarded call may carry. */
+  bodyLimit: number;
   /** How long a forwarded call may wait for the back office. */
   timeoutMs: number;
   /** The Basic header for the back office as it stands now, or null for none. */
@@ -135,9 +107,66 @@ export interface ForwardingOptions {
   log: (line: string) => void;
 }
 
-/** The path for a log line: a waiter's password travels in the login call's path and is never written. */
+/** Decodes the escapes that are well formed and keeps the others as they stand. */
+function decodeLeniently(text: string): string {
+  return text.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return Buffer.from(run.replaceAll('%', ''), 'hex').toString('latin1');
+    }
+  });
+}
+
+/**
+ * The path for a log line: a waiter's password travels in the login call's path and is never
+ * written, however the path is spelled (escaped slashes or letters, doubled escapes, capitals).
+ */
 export function loggedPath(url: string): string {
-  return url.split('?')[0].replace(/(\/garcom\/)[^/]*/i, '$1***');
+  let path = url.split('?')[0];
+  for (let i = 0; i < 3; i++) {
+    const next = decodeLeniently(path);
+    if (next === path) break;
+    path = next;
+  }
+  // What was decoded must not start a line of its own in the log.
+  path = [...path].map((c) => (c.charCodeAt(0) < 0x20 || (c.charCodeAt(0) >= 0x7f && c.charCodeAt(0) <= 0x9f) ? `%${c.charCodeAt(0).toString(16).padStart(2, '0').toUpperCase()}` : c)).join('');
+  const at = path.search(/garcom/i);
+  return at < 0 ? path : `${path.slice(0, at + 'garcom'.length)}/***`;
+}
+
+/**
+ * The back office's answer headers that reach the device: what the app needs to read the answer
+ * and to cache it right. Anything else (cookies, its own security policy, framing and CORS rules,
+ * a challenge for credentials, the name of its server) stays here: the gateway's own security
+ * headers are the ones the device gets.
+ */
+export const FORWARDED_ANSWER_HEADERS: ReadonlySet<string> = new Set([
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'content-language',
+  'cache-control',
+  'expires',
+  'pragma',
+  'etag',
+  'last-modified',
+  'vary',
+  'retry-after',
+  'date',
+]);
+
+export function allowedAnswerHeaders(headers: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(headers)) if (FORWARDED_ANSWER_HEADERS.has(name.toLowerCase())) out[name] = value;
+  return out;
+}
+
+const bodies = new WeakMap<FastifyRequest, Buffer>();
+
+/** The whole body of a forwarded call (empty for a call without one). */
+export function forwardedBody(req: FastifyRequest): Buffer {
+  return bodies.get(req) ?? Buffer.alloc(0);
 }
 
 /**
@@ -147,52 +176,46 @@ export function loggedPath(url: string): string {
 export async function registerForwarding(app: FastifyInstance, options: ForwardingOptions): Promise<void> {
   const { upstream, hooks, log } = options;
   const basePath = upstream.pathname.replace(/\/+$/, '');
-  const bodyHooks = hooks.filter((h) => h.wantsBody);
-  await app.register(async (scope) =>
-    scope.register(fastifyHttpProxy, {
+  await app.register(async (scope) => {
+    // The body is read whole, within the limit, before the call goes on: a device that sends too
+    // much, or too slowly, is answered here and the back office sees nothing of it.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: options.bodyLimit }, (req, body, done) => {
+      bodies.set(req, body as Buffer);
+      done(null, body);
+    });
+    await scope.register(fastifyHttpProxy, {
       upstream: upstream.origin,
       prefix: API_PREFIX,
       rewritePrefix: basePath + API_PREFIX,
       // The back office's own 503 goes to the app as it stands, never retried here.
       maxRetriesOn503: 0,
+      // The bodies are read above, as they came, not parsed.
+      proxyPayloads: false,
       preHandler: async (req: FastifyRequest, reply: FastifyReply) => {
-        if (bodyHooks.length > 0 && req.method !== 'GET' && req.method !== 'HEAD' && bodyHooks.some((h) => h.wantsBody!(req))) {
-          const raw = req.body;
-          const body = raw === undefined ? Buffer.alloc(0) : raw instanceof Readable ? await readBody(raw, BODY_LIMIT) : null;
-          if (body === null) {
-            await reply.code(413).header('connection', 'close').header('cache-control', 'no-store').send(TOO_BIG);
-            return;
-          }
-          bodies.set(req, body);
-        }
         for (const hook of hooks) {
           if (!hook.before) continue;
           await hook.before(req, reply);
           if (reply.sent) return;
         }
-      },
-      // A body read before forwarding goes on as the same bytes, under the device's own content type.
-      handler: (req: FastifyRequest, reply: FastifyReply & { from: (dest: string, opts: object) => unknown }, dest: string, opts: object) => {
+        // Passed on as the very bytes the device sent (never parsed and written again).
         const body = bodies.get(req);
-        return reply.from(dest, body === undefined ? opts : { ...opts, body, contentType: req.headers['content-type'] ?? 'application/octet-stream' });
+        if (body !== undefined) req.body = Readable.from([body]);
       },
       http: { agentOptions: { keepAlive: true }, requestOptions: { timeout: options.timeoutMs } },
       replyOptions: {
-        rewriteRequestHeaders: (_req: FastifyRequest, headers: Record<string, string | string[] | undefined>) => {
+        rewriteRequestHeaders: (req: FastifyRequest, headers: Record<string, string | string[] | undefined>) => {
           const out: Record<string, string | string[] | undefined> = { ...headers };
           // The device's token is the gateway's business; the credentials are the gateway's, whatever the device sent.
           delete out.cookie;
           delete out.authorization;
           const basic = options.authorization();
           if (basic) out.authorization = basic;
+          const body = bodies.get(req);
+          if (body !== undefined) out['content-length'] = String(body.length);
           return out;
         },
-        rewriteHeaders: (headers: Record<string, unknown>) => {
-          // The credentials are not the browser's to give: a challenge would only prompt the waiter for them.
-          const out = { ...headers };
-          delete out['www-authenticate'];
-          return out;
-        },
+        rewriteHeaders: (headers: Record<string, unknown>) => allowedAnswerHeaders(headers),
         onResponse: (req: FastifyRequest, reply: FastifyReply, res: UpstreamAnswer) => {
           for (const hook of hooks) hook.responded?.(req, res.statusCode, res.headers);
           const wanting = hooks.filter((h) => h.answered && h.wantsAnswer?.(req));
@@ -221,6 +244,6 @@ export async function registerForwarding(app: FastifyInstance, options: Forwardi
           reply.code(timedOut ? 504 : 502).header('cache-control', 'no-store').send(timedOut ? TIMED_OUT : UNREACHABLE);
         },
       },
-    } as unknown as Parameters<typeof fastifyHttpProxy>[1]),
-  );
+    } as unknown as Parameters<typeof fastifyHttpProxy>[1]);
+  });
 }

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, test } from 'vitest';
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installationForDevice, InstallationFileError, OwnerInstallation, parseInstallation } from './installation';
@@ -45,7 +45,7 @@ describe("the owner's file", () => {
 
   test('read again when it changes; a broken edit keeps the last good contents and is reported once, without its contents', () => {
     const file = join(root, 'installation.json');
-    writeFileSync(file, JSON.stringify({ contactLine: 'primeira', passwordServer: 'segredo-1' }));
+    writeFileSync(file, JSON.stringify({ contactLine: 'primeira', passwordServer: 'segredo-1' }), { mode: 0o600 });
     const lines: string[] = [];
     const owner = new OwnerInstallation(file, undefined, (l) => lines.push(l));
     expect(owner.current().contactLine).toBe('primeira');
@@ -61,6 +61,25 @@ describe("the owner's file", () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('não é um JSON válido');
     expect(lines[0]).not.toContain('segredo');
+  });
+
+  test.skipIf(process.platform === 'win32')('made readable by others (a plain copy), it is kept to its owner at start, and the owner is told', () => {
+    const file = join(root, 'copiado.json');
+    writeFileSync(file, JSON.stringify({ passwordServer: 'segredo' }));
+    chmodSync(file, 0o644);
+    const lines: string[] = [];
+    new OwnerInstallation(file, undefined, (l) => lines.push(l));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(lines).toEqual([expect.stringContaining('agora só o dono o lê')]);
+    expect(lines[0]).not.toContain('segredo');
+    // Already the owner's alone: nothing to say.
+    new OwnerInstallation(file, undefined, (l) => lines.push(l));
+    expect(lines).toHaveLength(1);
+  });
+
+  test("the example a new owner copies declares no payment app, so the bill offers no \"Pagar\" for an app that is not there", () => {
+    const example = parseInstallation(readFileSync(join(import.meta.dirname, 'installation.example.json'), 'utf8'), 'installation.example.json');
+    expect(example.companionAppInstalled).toBe(false);
   });
 
   test('a broken file at start stops the start, saying which file', () => {

@@ -4,7 +4,7 @@
  * credentials. What a tablet gets is the file without the credentials, with the server address
  * set to the gateway's own origin as the tablet reached it.
  */
-import { readFileSync, statSync } from 'node:fs';
+import { chmodSync, readFileSync, statSync } from 'node:fs';
 
 export type InstallationSettings = Record<string, unknown>;
 
@@ -36,6 +36,22 @@ export function parseInstallation(text: string, where: string): InstallationSett
 }
 
 /**
+ * The file holds the back office's password: made with a plain copy it is readable by every user
+ * of the machine, so it is made readable by its owner alone, and the owner is told.
+ */
+export function keepToOwner(file: string, log: (line: string) => void): void {
+  if (process.platform === 'win32') return;
+  const mode = statSync(file).mode & 0o777;
+  if ((mode & 0o077) === 0) return;
+  try {
+    chmodSync(file, mode & 0o700);
+    log(`O arquivo de instalação ${file} podia ser lido por outros usuários deste computador e guarda a senha da retaguarda: agora só o dono o lê (permissão ${(mode & 0o700).toString(8).padStart(3, '0')}).`);
+  } catch {
+    log(`Atenção: o arquivo de instalação ${file} pode ser lido por outros usuários deste computador e guarda a senha da retaguarda. Restrinja-o ao dono: chmod 600 ${file}`);
+  }
+}
+
+/**
  * The owner's file, read again when it changes on disk, so an edit takes effect at the next
  * start of a tablet; a broken edit keeps the last good contents and is reported once.
  */
@@ -51,6 +67,7 @@ export class OwnerInstallation {
   ) {
     this.settings = fixed ?? {};
     if (file) {
+      keepToOwner(file, log);
       this.mtimeMs = statSync(file).mtimeMs;
       this.settings = parseInstallation(readFileSync(file, 'utf8'), file);
     }
@@ -82,15 +99,16 @@ export class OwnerInstallation {
 
 /**
  * What a device receives: every member of the owner's file but the credentials, and the
- * provisioning's server address set to `origin`, the gateway as this device reached it.
+ * provisioning's server address set to `origin`, the gateway as this device reached it, and its
+ * tablet number set to `tablet`, the one it paired with, when it has one.
  */
-export function installationForDevice(settings: InstallationSettings, origin: string): InstallationSettings {
+export function installationForDevice(settings: InstallationSettings, origin: string, tablet?: string): InstallationSettings {
   const out: InstallationSettings = {};
   for (const [name, value] of Object.entries(settings)) {
     if ((GATEWAY_ONLY as readonly string[]).includes(name)) continue;
     out[name] = value;
   }
   const provisioning = isPlainObject(settings.provisioning) ? settings.provisioning : {};
-  out.provisioning = { ...provisioning, ipServidor: origin };
+  out.provisioning = { ...provisioning, ipServidor: origin, ...(tablet ? { numeroTablet: tablet } : {}) };
   return out;
 }

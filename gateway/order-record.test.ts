@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { startGateway, UNREACHABLE, type GatewayOptions, type RunningGateway } from './server';
 import { openGatewayDatabase, type GatewayDatabase } from './database';
 import { registerForwarding } from './forwarding';
+import { DEFAULT_BOUNDS } from './bounds';
 import { OrderRecord, ORDERS_PATH, RESEND_CONFIRMED, RESEND_HEADER, UNCERTAIN_ORDER, type OrderRecordOptions } from './order-record';
 
 interface Received {
@@ -310,7 +311,7 @@ describe('what is recorded is bounded', () => {
     const record = new OrderRecord(db, { log: () => undefined, pendingMs: 2000, now: () => clock, ...options });
     const app = Fastify();
     apps.push(app);
-    await registerForwarding(app, { upstream: new URL(backofficeUrl), timeoutMs: 1000, authorization: () => null, hooks: [record.hook], log: () => undefined });
+    await registerForwarding(app, { upstream: new URL(backofficeUrl), timeoutMs: 1000, authorization: () => null, hooks: [record.hook], log: () => undefined, bodyLimit: DEFAULT_BOUNDS.bodyLimit });
     await app.listen({ port: 0, host: '127.0.0.1' });
     return { url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`, record, app, db };
   }

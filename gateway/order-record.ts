@@ -23,7 +23,7 @@
  * and their number is bounded.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { API_PREFIX, bodyOf, type ForwardFailure, type ForwardHook, type ForwardedAnswer } from './forwarding';
+import { API_PREFIX, forwardedBody, type ForwardFailure, type ForwardHook, type ForwardedAnswer } from './forwarding';
 import { migrate, type GatewayDatabase, type Migration } from './database';
 
 export const ORDERS_PATH = `${API_PREFIX}/integracao/recebePedidos`;
@@ -244,7 +244,6 @@ export class OrderRecord {
     this.prune();
 
     this.hook = {
-      wantsBody: isOrderCall,
       before: (req, reply) => this.before(req, reply),
       responded: (req, status, headers) => this.responded(req, status, headers),
       wantsAnswer: (req) => this.forwarding.has(req),
@@ -284,8 +283,7 @@ export class OrderRecord {
 
   private async before(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     if (!isOrderCall(req)) return;
-    const body = bodyOf(req);
-    const order = body ? orderOf(body) : null;
+    const order = orderOf(forwardedBody(req));
     if (!order) return;
     const { identificador: id } = order;
     const confirmed = req.headers[RESEND_HEADER] === RESEND_CONFIRMED;

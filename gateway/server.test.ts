@@ -46,10 +46,14 @@ interface Answer {
   body: string;
 }
 
-function request(url: string, options: { method?: string; headers?: Record<string, string>; body?: string; ca?: string } = {}): Promise<Answer> {
+function request(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; ca?: string; localAddress?: string } = {},
+): Promise<Answer> {
   const secure = url.startsWith('https:');
   return new Promise((done, fail) => {
-    const req = (secure ? https : http).request(url, { method: options.method ?? 'GET', headers: options.headers, ...(secure ? { ca: options.ca } : {}) }, (res) => {
+    const settings = { method: options.method ?? 'GET', headers: options.headers, localAddress: options.localAddress, ...(secure ? { ca: options.ca } : {}) };
+    const req = (secure ? https : http).request(url, settings, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
@@ -105,7 +109,7 @@ describe('forwarding to the back office', () => {
   });
   afterAll(() => backoffice.stop());
 
-  test("the gateway's credentials replace the device's, the device's cookie stays behind, the answer comes as it was", async () => {
+  test("the gateway's credentials replace the device's, the device's cookie stays behind, the answer's status and body come as they were", async () => {
     const answer = await request(`${g.httpUrl}/quintelar/api/integracao/mesa?x=1`, {
       headers: { authorization: 'Basic ZXN0cmFuaG86c2VuaGE=', cookie: 'garcom_device=segredo-do-aparelho' },
     });
@@ -115,7 +119,9 @@ describe('forwarding to the back office', () => {
     expect(reached.headers.cookie).toBeUndefined();
     expect(answer.status).toBe(401);
     expect(answer.body).toBe('{"error":"Acesso negado."}');
-    expect(answer.headers['x-retaguarda']).toBe('sim');
+    expect(answer.headers['content-type']).toBe('application/json');
+    // A header the app has no use for stays here.
+    expect(answer.headers['x-retaguarda']).toBeUndefined();
     // A challenge would make the browser ask the waiter for the back office's password.
     expect(answer.headers['www-authenticate']).toBeUndefined();
   });
@@ -282,7 +288,7 @@ describe('the pairing code', () => {
     const lines: string[] = [];
     const g = await gateway({ backofficeUrl: 'http://127.0.0.1:9', pairing: true, log: (l) => lines.push(l) });
     const first = g.currentPairingCode();
-    expect(first).toMatch(/^\d{6}$/);
+    expect(first).toMatch(/^\d{8}$/);
     expect(lines.filter((l) => l.startsWith('Código de pareamento:'))).toEqual([`Código de pareamento: ${first}`]);
     vi.advanceTimersByTime(9 * 60 * 1000);
     expect(g.currentPairingCode()).toBe(first);
@@ -320,9 +326,9 @@ describe('the pairing code', () => {
   });
 
   test.each([
-    { body: '{"code":"12345"}', status: 403 },
-    { body: '{"code":1234567}', status: 403 },
-    { body: '{"code":"abcdef"}', status: 403 },
+    { body: '{"code":"1234567"}', status: 403 },
+    { body: '{"code":123456789}', status: 403 },
+    { body: '{"code":"abcdefgh"}', status: 403 },
     { body: '{}', status: 403 },
     { body: 'não é json', status: 400 },
   ])('a malformed try ($body) is refused without pairing anything', async ({ body, status }) => {

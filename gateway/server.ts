@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { randomInt, timingSafeEqual, X509Certificate } from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ensureCertificates, machineNames } from './certificates';
@@ -31,6 +31,9 @@ import { OWNER_PATH, OwnerPage } from './owner-page';
 import { registerHealthAddress } from './supervision';
 import { LiveFloor } from './live-floor';
 import { OrderRecord, type UncertainOrder } from './order-record';
+import { CODE_RETIRED, PAIRING_PAUSED, PairingCodes, WRONG_CODE } from './pairing';
+import { BODY_TOO_LARGE, boundedFastifyOptions, DEFAULT_BOUNDS, serverTimeouts, type GatewayBounds } from './bounds';
+import { CSP_DIRECTIVES } from './security-headers';
 
 export interface GatewayOptions {
   /** The back office's address, e.g. http://192.168.0.10:9000 (its own path, if any, is kept). */
@@ -68,6 +71,8 @@ export interface GatewayOptions {
   timeoutMs?: number;
   /** Pairing tries allowed per device address and minute; default 5. */
   pairingTriesPerMinute?: number;
+  /** What one call may carry and how long a device may take to send it (defaults in bounds.ts). */
+  bounds?: Partial<GatewayBounds>;
   /** Where the gateway's lines go; default the console. */
   log?: (line: string) => void;
 }
@@ -77,8 +82,8 @@ export interface RunningGateway {
   httpsUrl: string;
   httpPort: number;
   httpsPort: number;
-  /** The local authority's certificate (PEM) the tablets install; null with the owner's own certificate. */
-  caCertPem: string | null;
+  /** The local authority's certificate (PEM) the tablets install (as it is now); null with the owner's own certificate. */
+  readonly caCertPem: string | null;
   /** The names the https certificate covers now (those of the made certificate). */
   readonly certificateNames: string[];
   currentPairingCode(): string;
@@ -102,14 +107,18 @@ export const REVOKED = {
   error: 'Este aparelho foi desconectado deste servidor. Peça um novo código de pareamento ao responsável.',
   pairing: 'revoked',
 } as const;
-export const WRONG_CODE = { error: 'Código de pareamento incorreto.' } as const;
+export { WRONG_CODE, CODE_RETIRED, PAIRING_PAUSED } from './pairing';
 export const TOO_MANY_TRIES = { error: 'Muitas tentativas de pareamento. Aguarde um minuto e tente de novo.' } as const;
 export { TIMED_OUT, UNREACHABLE } from './forwarding';
 
 export const DEVICE_COOKIE = 'garcom_device';
 const DEFAULT_DATA_DIR = resolve(import.meta.dirname, 'data');
-/** A code is good for at most this long, so one read over a shoulder does not stay useful. */
-const CODE_LIFETIME_MS = 10 * 60 * 1000;
+/**
+ * Chromium keeps a cookie at most 400 days; the pairing cookie is given again, on a call of the
+ * paired tablet, once it is a week old, so a tablet in use never finds itself unpaired.
+ */
+const COOKIE_MAX_AGE_S = 400 * 24 * 60 * 60;
+const COOKIE_RENEW_AFTER_MS = 7 * 24 * 60 * 60 * 1000;
 /** How often the machine's addresses are looked at again. */
 const NAMES_CHECK_MS = 60 * 1000;
 
@@ -146,15 +155,9 @@ function pemOrFile(value: string): string {
   return value.includes('-----BEGIN') ? value : readFileSync(value, 'utf8');
 }
 
-/** A code of six digits, leading zeros kept. */
-function newCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
-function sameCode(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+/** The tablet number a device gave at pairing, as kept: letters, digits and a few signs, at most 20. */
+function tabletNumberOf(value: unknown): string {
+  return typeof value === 'string' ? value.replace(/[^\p{L}\p{N} ._-]/gu, '').trim().slice(0, 20) : '';
 }
 
 export async function startGateway(options: GatewayOptions): Promise<RunningGateway> {
@@ -177,14 +180,25 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
 
   const names = options.certificateNames;
   const currentNames = () => (typeof names === 'function' ? names() : names ?? machineNames());
-  let tls: { cert: string; key: string; caCertPem: string | null; names: string[] };
+  let tls: { cert: string; key: string; caCertPem: string | null; names: string[]; authorityRemade?: 'unbound' | 'outside' };
   if (options.cert || options.key) {
     if (!options.cert || !options.key) throw new Error('Informe o certificado e a chave juntos (--cert e --key).');
     tls = { cert: pemOrFile(options.cert), key: pemOrFile(options.key), caCertPem: null, names: [] };
   } else {
     tls = await ensureCertificates(dataDir, currentNames());
   }
-  const caFingerprint = tls.caCertPem ? new X509Certificate(tls.caCertPem).fingerprint256 : null;
+  const fingerprintOf = (pem: string | null) => (pem ? new X509Certificate(pem).fingerprint256 : null);
+  let caFingerprint = fingerprintOf(tls.caCertPem);
+  /** A new local authority: every tablet must install it, and the owner must be told so. */
+  const reportAuthority = (remade: 'unbound' | 'outside' | undefined) => {
+    if (!remade) return;
+    const why =
+      remade === 'unbound'
+        ? 'agora restrita aos nomes e à rede deste computador'
+        : `porque os nomes ou a rede deste computador (${tls.names.join(', ')}) saíram do que a anterior cobria`;
+    log(`Atenção: a autoridade local foi refeita, ${why}. Instale o novo certificado em cada tablet, pela página http deste servidor, como na primeira vez; até lá os tablets avisam que a conexão não é segura.`);
+  };
+  reportAuthority(tls.authorityRemade);
 
   const db = openGatewayDatabase(dataDir);
   const devices = new DeviceStore(db);
@@ -213,7 +227,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     db,
     devices,
     health,
-    pairingCode: () => code,
+    pairingCode: () => pairingCodes.current(),
     deviceOf: (req) => (options.pairing ? devices.idOf(req.cookies[DEVICE_COOKIE]) : 0),
     revoke,
     isBackofficePassword: (given) => {
@@ -230,20 +244,12 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   const outage = new Outage({ health, log, answeredElsewhere: (req) => copiedAction(req) !== null || isLoginCall(req) });
   const forwardHooks: ForwardHook[] = [health.hook, outage.early, copies.hook, waiters.hook, idempotent.hook, orders.hook, ownerPage.hook, liveFloor.hook, outage.late];
 
-  // ---- The pairing code ------------------------------------------------------------------------
-  let code = '';
-  const makeCode = () => {
-    code = newCode();
-    log(`Código de pareamento: ${code}`);
-  };
-  let codeTimer: NodeJS.Timeout | undefined;
-  const renewCode = () => {
-    if (codeTimer) clearInterval(codeTimer);
-    makeCode();
-    codeTimer = setInterval(makeCode, CODE_LIFETIME_MS);
-    codeTimer.unref();
-  };
-  if (options.pairing) renewCode();
+  const pairingCodes = new PairingCodes({ log });
+  if (options.pairing) pairingCodes.renew();
+  const bounds: GatewayBounds = { ...DEFAULT_BOUNDS, ...options.bounds };
+
+  /** The pairing cookie: the device's token, for this gateway alone, out of its scripts' reach. */
+  const deviceCookie = { httpOnly: true, secure: true, sameSite: 'strict', path: '/', maxAge: COOKIE_MAX_AGE_S } as const;
 
   let httpsPort = 0;
   const apps: FastifyInstance[] = [];
@@ -253,22 +259,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     await app.register(fastifyHelmet, {
       contentSecurityPolicy: {
         useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          // Quasar sets styles on elements as it lays them out.
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          imgSrc: ["'self'", 'data:', 'blob:'],
-          fontSrc: ["'self'", 'data:'],
-          mediaSrc: ["'self'", 'blob:'],
-          connectSrc: ["'self'"],
-          workerSrc: ["'self'"],
-          manifestSrc: ["'self'"],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-        },
+        directives: Object.fromEntries(Object.entries(CSP_DIRECTIVES).map(([name, values]) => [name, [...values]])),
       },
       // A lasting https-only rule would outlive the demo's http address on localhost, and the
       // certificate page must stay reachable over http for tablets that do not trust us yet.
@@ -285,6 +276,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     app.setErrorHandler((error, _req, reply) => {
       const status = (error as { statusCode?: number }).statusCode ?? 500;
       if (status === 429) return reply.code(429).send(TOO_MANY_TRIES);
+      if (status === 413) return reply.code(413).header('connection', 'close').send(BODY_TOO_LARGE);
       if (status < 500) return reply.code(status).send({ error: 'Requisição inválida.' });
       log(`Erro interno do servidor: ${(error as Error).message ?? error}`);
       return reply.code(500).send({ error: 'Erro interno do servidor.' });
@@ -316,36 +308,34 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     // Only paired devices see the installation's settings and reach the back office.
     app.addHook('onRequest', async (req, reply) => {
       if (!options.pairing || !forPairedOnly(req)) return;
-      const standing = devices.standing(req.cookies[DEVICE_COOKIE]);
-      if (standing === 'paired') return;
+      const token = req.cookies[DEVICE_COOKIE];
+      const standing = devices.standing(token);
+      if (standing === 'paired') {
+        if (devices.renewCookie(token, COOKIE_RENEW_AFTER_MS)) reply.setCookie(DEVICE_COOKIE, token!, deviceCookie);
+        return;
+      }
       return reply.code(401).header('cache-control', 'no-store').send(standing === 'revoked' ? REVOKED : NOT_PAIRED);
     });
 
     app.post<{ Body: unknown }>(
       '/pairing',
-      { config: { rateLimit: { max: triesPerMinute, timeWindow: 60_000 } } },
+      { bodyLimit: 1024, config: { rateLimit: { max: triesPerMinute, timeWindow: 60_000 } } },
       async (req, reply) => {
         reply.header('cache-control', 'no-store');
         const body = req.body as { code?: unknown; tablet?: unknown } | null;
         if (!options.pairing) return { ok: true };
         const given = typeof body?.code === 'string' ? body.code.trim() : '';
-        if (!/^\d{6}$/.test(given) || !sameCode(given, code)) {
-          log(`Código de pareamento incorreto recebido de ${req.ip}.`);
-          return reply.code(403).send(WRONG_CODE);
+        // One use per code: a right one is used up, and the next tablet needs the next code.
+        const tried = pairingCodes.attempt(given, req.ip);
+        if (tried.outcome === 'paused') {
+          return reply.code(429).header('retry-after', String(Math.ceil(tried.retryAfterMs / 1000))).send(PAIRING_PAUSED);
         }
-        const tablet = typeof body?.tablet === 'string' ? body.tablet.replace(/[^\p{L}\p{N} ._-]/gu, '').slice(0, 20) : '';
+        if (tried.outcome === 'wrong') return reply.code(403).send(tried.retired ? CODE_RETIRED : WRONG_CODE);
+        // The tablet's number as the waiter typed it, else the next one free, so the owner can tell the tablets apart.
+        const tablet = tabletNumberOf(body?.tablet) || devices.nextTabletNumber();
         const paired = devices.pair(tablet);
-        reply.setCookie(DEVICE_COOKIE, paired.token, {
-          httpOnly: true,
-          secure: true,
-          sameSite: 'strict',
-          path: '/',
-          // A tablet stays paired until the owner revokes it.
-          maxAge: 10 * 365 * 24 * 60 * 60,
-        });
-        log(`Aparelho ${paired.id}${tablet ? ` (tablet ${tablet})` : ''} pareado.`);
-        // One use per code: the next tablet needs the next code.
-        renewCode();
+        reply.setCookie(DEVICE_COOKIE, paired.token, deviceCookie);
+        log(`Aparelho ${paired.id} (tablet ${tablet}) pareado.`);
         return { ok: true };
       },
     );
@@ -353,11 +343,13 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     app.get('/installation.json', async (req, reply) => {
       const host = reachedHost(req) ?? `localhost:${secure ? httpsPort : 0}`;
       const origin = secure ? `https://${host}` : host;
-      return reply.header('cache-control', 'no-store').send(installationForDevice(owner.current(), origin));
+      // A paired tablet is given the number it paired with, the first time it sets itself up.
+      const tablet = options.pairing ? devices.tabletOf(req.cookies[DEVICE_COOKIE]) : null;
+      return reply.header('cache-control', 'no-store').send(installationForDevice(owner.current(), origin, tablet || undefined));
     });
 
     liveFloor.register(app);
-    await registerForwarding(app, { upstream, timeoutMs, authorization, hooks: forwardHooks, log });
+    await registerForwarding(app, { upstream, timeoutMs, authorization, hooks: forwardHooks, log, bodyLimit: bounds.bodyLimit });
     outage.register(app);
 
     await app.register(fastifyStatic, {
@@ -404,20 +396,20 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
 
   const host = options.host ?? '0.0.0.0';
   try {
-    const httpsApp = Fastify({ logger: false, forceCloseConnections: true, https: { cert: tls.cert, key: tls.key } });
+    const httpsApp = Fastify({ logger: false, forceCloseConnections: true, ...boundedFastifyOptions(bounds), https: { cert: tls.cert, key: tls.key, ...serverTimeouts(bounds) } });
     apps.push(httpsApp);
     await serveApp(httpsApp, true);
     await httpsApp.listen({ port: options.httpsPort ?? 8443, host });
     httpsPort = (httpsApp.server.address() as { port: number }).port;
 
-    const httpApp = Fastify({ logger: false, forceCloseConnections: true });
+    const httpApp = Fastify({ logger: false, forceCloseConnections: true, ...boundedFastifyOptions(bounds), http: serverTimeouts(bounds) });
     apps.push(httpApp);
     if (options.demo) await serveApp(httpApp, false);
     else await serveCertificatePage(httpApp);
     await httpApp.listen({ port: options.httpPort ?? 8080, host });
   } catch (e) {
     for (const app of apps) await app.close().catch(() => undefined);
-    if (codeTimer) clearInterval(codeTimer);
+    pairingCodes.close();
     orders.close();
     health.close();
     liveFloor.close();
@@ -442,7 +434,9 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
         .then((next) => {
           (apps[0].server as unknown as { setSecureContext(o: { cert: string; key: string }): void }).setSecureContext({ cert: next.cert, key: next.key });
           tls = next;
+          caFingerprint = fingerprintOf(next.caCertPem);
           log(`Certificado do servidor refeito para: ${next.names.join(', ')}.`);
+          reportAuthority(next.authorityRemade);
         })
         .catch((e: Error) => log(`Não foi possível refazer o certificado do servidor: ${e.message}`))
         .finally(() => {
@@ -459,11 +453,13 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     httpsUrl: `https://${shownHost}:${httpsPort}`,
     httpPort,
     httpsPort,
-    caCertPem: tls.caCertPem,
+    get caCertPem() {
+      return tls.caCertPem;
+    },
     get certificateNames() {
       return tls.names;
     },
-    currentPairingCode: () => code,
+    currentPairingCode: () => pairingCodes.current(),
     devices: {
       list: () => devices.list(),
       revoke,
@@ -476,7 +472,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       if (closed) return;
       closed = true;
       liveFloor.close();
-      if (codeTimer) clearInterval(codeTimer);
+      pairingCodes.close();
       if (namesTimer) clearInterval(namesTimer);
       orders.close();
       for (const app of apps) await app.close();

@@ -3,8 +3,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { buildGateway, ROOT } from './build-gateway';
+import { isReachableByTablet, tabletAddresses } from './tablet-addresses';
 
 /** Whether something answers on the port. */
 function listening(port: number): Promise<boolean> {
@@ -72,3 +73,63 @@ describe('npm start as a service manager runs it', () => {
     expect(log).toMatch(/\d\d:\d\d:\d\d Gateway parando \(SIGTERM\)\.\.\.\n.*\d\d:\d\d:\d\d Gateway parado\.\n$/);
   });
 });
+
+const root = resolve(import.meta.dirname, '..');
+const temp = mkdtempSync(join(tmpdir(), 'garcom-start-'));
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  rmSync(temp, { recursive: true, force: true });
+});
+
+test.each([
+  ['localhost', false],
+  ['127.0.0.1', false],
+  ['127.1.2.3', false],
+  ['::1', false],
+  ['169.254.10.1', false],
+  ['fe80::1', false],
+  ['192.168.0.20', true],
+  ['10.0.0.5', true],
+])('a tablet can reach %s: %s', (address, reachable) => {
+  expect(isReachableByTablet(address)).toBe(reachable);
+});
+
+test("the machine's addresses offered to tablets are its network's, never the loopback", () => {
+  const interfaces = {
+    lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
+    eth0: [
+      { address: '192.168.0.20', family: 'IPv4', internal: false },
+      { address: '169.254.3.4', family: 'IPv4', internal: false },
+      { address: 'fe80::1', family: 'IPv6', internal: false },
+    ],
+  } as unknown as Parameters<typeof tabletAddresses>[1];
+  expect(tabletAddresses('0.0.0.0', interfaces)).toEqual(['192.168.0.20']);
+  expect(tabletAddresses('127.0.0.1', interfaces)).toEqual([]);
+  expect(tabletAddresses('192.168.0.20', interfaces)).toEqual(['192.168.0.20']);
+});
+
+test('at start the console lists only addresses a tablet can reach, and the pairing code once', async () => {
+  const dist = join(temp, 'dist');
+  mkdirSync(dist, { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quintelar Garçom</title>');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--pairing', '--dist', dist, '--data-dir', join(temp, 'retaguarda'), '--gateway-data', join(temp, 'gateway')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HTTPS_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString('utf8')));
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString('utf8')));
+  // The last lines of the start: the demo's database.
+  await expect.poll(() => out, { timeout: 15_000 }).toMatch(/Banco de dados: .*\n/);
+  const lines = out.split('\n');
+  expect(lines.filter((l) => l.includes('Código de pareamento'))).toEqual([expect.stringMatching(/^(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d )?Código de pareamento: \d{8}$/)]);
+  const from = lines.indexOf('Abra nos tablets (conexão segura):');
+  const offered = lines.slice(from + 1, lines.findIndex((l, i) => i > from && !l.startsWith('  ')));
+  expect(offered.length).toBeGreaterThan(0);
+  for (const line of offered) expect(line).not.toMatch(/localhost|127\.|\[::1\]/);
+  // The machine itself is named apart, for the owner at its keyboard.
+  expect(lines).toContainEqual(expect.stringMatching(/^Neste computador \(conexão segura\): https:\/\/localhost:\d+\/$/));
+}, 30_000);

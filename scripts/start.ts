@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import { startBackoffice, type BigSeed, type RunningBackoffice } from '../backoffice/server';
 import { DEMO_WAITERS } from '../backoffice/seed';
@@ -9,6 +8,7 @@ import { startGateway } from '../gateway/server';
 import { startOutageCommands } from './demo-outage';
 import { serviceLog } from '../gateway/log';
 import { listenForCloseBill } from './demo-close-bill';
+import { tabletAddresses } from './tablet-addresses';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -156,11 +156,7 @@ try {
   process.exit(1);
 }
 
-const lanAddresses = Object.values(networkInterfaces())
-  .flat()
-  .filter((a) => a && a.family === 'IPv4' && !a.internal)
-  .map((a) => a!.address);
-const shown = [...lanAddresses, 'localhost'];
+const lanAddresses = tabletAddresses(process.env.HOST ?? '0.0.0.0');
 log(
   demo
     ? `Gateway iniciado: demonstração (retaguarda de demonstração embutida), https na porta ${gateway.httpsPort}, http na porta ${gateway.httpPort}.`
@@ -168,7 +164,9 @@ log(
 );
 console.log(demo ? 'Quintelar Garçom: demonstração no ar (retaguarda de demonstração embutida).' : `Quintelar Garçom: servidor no ar, retaguarda em ${shownBackoffice}.`);
 console.log('Abra nos tablets (conexão segura):');
-for (const address of shown) console.log(`  https://${address}:${gateway.httpsPort}/`);
+for (const address of lanAddresses) console.log(`  https://${address}:${gateway.httpsPort}/`);
+if (lanAddresses.length === 0) console.log('  (nenhum endereço de rede encontrado: ligue este computador à rede dos tablets)');
+console.log(`Neste computador (conexão segura): https://localhost:${gateway.httpsPort}/`);
 if (demo) {
   console.log('Ou, neste computador, sem certificado:');
   console.log(`  http://localhost:${gateway.httpPort}/`);
@@ -177,8 +175,8 @@ console.log('Certificado do servidor, para instalar em cada tablet antes do prim
 for (const address of lanAddresses.length > 0 ? lanAddresses : ['localhost']) {
   console.log(`  http://${address}:${gateway.httpPort}/${demo ? 'ca.crt' : ''}`);
 }
-if (gateway.currentPairingCode()) console.log(`Código de pareamento: ${gateway.currentPairingCode()}`);
-else console.log('Pareamento desligado na demonstração (use --pairing para exigir o código).');
+// The code itself was printed by the gateway as it made it, once.
+if (!gateway.currentPairingCode()) console.log('Pareamento desligado na demonstração (use --pairing para exigir o código).');
 if (demo) {
   console.log('Senhas dos garçons de demonstração:');
   for (const w of DEMO_WAITERS) {

@@ -83,7 +83,7 @@ export const gatewayForwarding: BenchCase = {
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString('utf8');
         const address = /https:\/\/localhost:(\d+)\//.exec(out);
-        const pairing = /Código de pareamento: (\d{6})/.exec(out);
+        const pairing = /Código de pareamento: (\d{8})/.exec(out);
         if (address && pairing) {
           clearTimeout(timer);
           done({ url: `https://localhost:${address[1]}`, code: pairing[1] });

@@ -2,8 +2,8 @@
  * Pairing of this tablet with the restaurant's server. The server in front of the back office
  * hands installation.json and forwards the back office's calls only to tablets it knows; an
  * unknown tablet gets a 401 whose JSON carries `pairing` ("required", or "revoked" when the
- * owner disconnected it). The tablet then asks for the six-digit code shown on the server's
- * console and posts it; the answer leaves an HttpOnly cookie that every later call carries
+ * owner disconnected it). The tablet then asks for the eight-digit code shown on the server's
+ * console, and for its own number in the restaurant, and posts them; the answer leaves an HttpOnly cookie that every later call carries
  * by itself. The back office's own 401 has no `pairing` member and is none of this.
  */
 import { reactive } from 'vue';
@@ -20,7 +20,9 @@ export interface PairingState {
 export const pairingState: PairingState = reactive({ need: null, message: '' });
 
 export const PAIRING_PATH = '/pairing';
-export const PAIRING_CODE_LENGTH = 6;
+export const PAIRING_CODE_LENGTH = 8;
+/** A tablet's number in the restaurant, as the pairing screen takes it. */
+export const TABLET_NUMBER_LENGTH = 4;
 
 /** Said when the server gives no words of its own. */
 const DEFAULT_MESSAGES: Record<PairingNeed, string> = {
@@ -85,7 +87,7 @@ function paired(): void {
 
 export type PairingAnswer = { ok: true } | { ok: false; error: string };
 
-/** Six digits, nothing else. */
+/** Eight digits, nothing else. */
 export function isPairingCode(code: string): boolean {
   return new RegExp(`^[0-9]{${PAIRING_CODE_LENGTH}}$`).test(code);
 }

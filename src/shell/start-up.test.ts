@@ -141,14 +141,18 @@ describe('start-up', () => {
     expect(document.querySelector('[data-screen]')).toBeNull();
 
     const field = document.querySelector('#app-pairing-code') as HTMLInputElement;
-    field.value = '12 34-56';
+    field.value = '12 34-56.78';
     field.dispatchEvent(new Event('input'));
+    const tablet = document.querySelector('#app-pairing-tablet') as HTMLInputElement;
+    tablet.value = 'n 3';
+    tablet.dispatchEvent(new Event('input'));
     await flushPromises();
-    expect(field.value).toBe('123456');
+    expect(field.value).toBe('12345678');
+    expect(tablet.value).toBe('3');
     (document.querySelector('.app-pairing form') as HTMLFormElement).dispatchEvent(new Event('submit'));
     await vi.waitFor(() => expect(server.asked).toBe(1));
     const posted = (server.fetchImpl as unknown as ReturnType<typeof vi.fn>).mock.calls.find(([url]) => url === '/pairing');
-    expect(JSON.parse(posted?.[1].body)).toEqual({ code: '123456', tablet: '' });
+    expect(JSON.parse(posted?.[1].body)).toEqual({ code: '12345678', tablet: '3' });
     server.answer({ provisioning: { ipServidor: 'https://10.0.0.1:8443' } });
     const result = await starting;
     if (!result.ok) throw new Error('start-up refused');
