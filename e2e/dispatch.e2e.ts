@@ -94,7 +94,7 @@ async function send(page: Page): Promise<void> {
 /** "Enviar" for a free table: the branch asks for the occupants, and the waiter keeps the 1 offered. */
 async function sendToFreeTable(page: Page): Promise<void> {
   await send(page);
-  expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+  await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
   await answer(page);
 }
 
@@ -151,7 +151,7 @@ describe('sending orders in a real browser', () => {
 
     const weighed = await product(page, 'Comida por Quilo', 250);
     await weighed.locator('[data-test="product-fractional"]').click();
-    expect(await dialogTitle(page)).toBe('Informe a quantidade!');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Informe a quantidade!');
     const quantity = page.locator('.app-dialog [data-test="counter-field"] input, .app-dialog input[data-test="counter-field"]').first();
     await quantity.fill('');
     await quantity.pressSequentially('0,5');
@@ -169,7 +169,7 @@ describe('sending orders in a real browser', () => {
 
     await send(page);
     // VARANDA 2 is free and the branch asks for occupants when a table is opened.
-    expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
     await page.locator('.app-dialog [data-test="counter-more"]').click();
     await page.locator('.app-dialog [data-test="counter-more"]').click();
     await answer(page);
@@ -195,9 +195,9 @@ describe('sending orders in a real browser', () => {
       return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
     });
     await expect.poll(() => panel(page).locator('.app-pending-request__sync').textContent()).toBe(`Sincronizado: ${now}`);
-    expect(await pendingCount(page)).toBe('0 Pendentes');
+    await expect.poll(async () => await pendingCount(page)).toBe('0 Pendentes');
     await page.waitForURL(/\/login$/);
-    expect(await panel(page).locator('.app-pending-request__logout').count()).toBe(0);
+    await expect.poll(async () => await panel(page).locator('.app-pending-request__logout').count()).toBe(0);
     await context.close();
   });
 
@@ -220,8 +220,8 @@ describe('sending orders in a real browser', () => {
     const errorHtml = await row.locator('.app-pending-request__error').innerHTML();
     expect(errorHtml).toContain('Servidor Quintelar não encontrado <br>1 - Verifique');
     // Neither deleted nor forced: a request that failed once is simply tried again.
-    expect(await row.locator('.app-pending-request__delete').count()).toBe(0);
-    expect(await row.locator('.app-pending-request__force').count()).toBe(0);
+    await expect.poll(async () => await row.locator('.app-pending-request__delete').count()).toBe(0);
+    await expect.poll(async () => await row.locator('.app-pending-request__force').count()).toBe(0);
     expect(storedFor(keepsLogin, (b) => b.mesa?.idmesa === 33)).toHaveLength(0);
 
     keepsLogin.faults.clear();
@@ -252,13 +252,13 @@ describe('sending orders in a real browser', () => {
     await openPanel(page);
     const row = panel(page).locator('.app-pending-request__row');
     await expect.poll(() => row.locator('.app-pending-request__code').textContent()).toContain('Code Erro: 400');
-    expect(await row.locator('.app-pending-request__error').innerHTML()).toBe('Mesa em conferência.<br>Chame o caixa.');
-    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+    await expect.poll(async () => await row.locator('.app-pending-request__error').innerHTML()).toBe('Mesa em conferência.<br>Chame o caixa.');
+    await expect.poll(async () => await page.evaluate(() => (window as any).__ran)).toBeUndefined();
     // A rejected order can be deleted, not forced.
-    expect(await row.locator('.app-pending-request__force').count()).toBe(0);
+    await expect.poll(async () => await row.locator('.app-pending-request__force').count()).toBe(0);
     await row.locator('.app-pending-request__delete').click();
     await expect.poll(() => pendingCount(page)).toBe('0 Pendentes');
-    expect(await panel(page).locator('.app-pending-request__body').count()).toBe(0);
+    await expect.poll(async () => await panel(page).locator('.app-pending-request__body').count()).toBe(0);
     await context.close();
   });
 
@@ -269,7 +269,7 @@ describe('sending orders in a real browser', () => {
     const first = await product(page, 'Coca', 101);
     await first.locator('[data-test="product-more"]').click();
     await send(page);
-    expect(await dialogTitle(page)).toBe('Deseja agrupar cartões?');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Deseja agrupar cartões?');
     await answer(page, 'confirm');
     await page.waitForURL(/\/choices$/);
 
@@ -277,7 +277,7 @@ describe('sending orders in a real browser', () => {
     const second = await product(page, 'Guaraná', 102);
     await second.locator('[data-test="product-more"]').click();
     await send(page);
-    expect(await dialogTitle(page)).toBe('Deseja continuar agrupando cartões?');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Deseja continuar agrupando cartões?');
     await answer(page, 'cancel');
 
     const grouped = () => storedFor(keepsLogin, (b) => Array.isArray(b.pedidos) && b.pedidos.some((p: any) => p.cartaoconsumo?.codigovirtual === '121'));
@@ -303,13 +303,13 @@ describe('sending orders in a real browser', () => {
       expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(48);
     }
     await panel(page).locator('.app-pending-request__logout').click();
-    expect(await dialogTitle(page)).toBe('Deseja mesmo sair?');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Deseja mesmo sair?');
     await answer(page);
-    expect(await dialogTitle(page)).toBe('Existem pedidos pendentes, deseja enviar e sair?');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Existem pedidos pendentes, deseja enviar e sair?');
     await answer(page);
     await page.waitForURL(/\/login$/);
     await expect.poll(() => storedFor(keepsLogin, (b) => b.mesa?.idmesa === 35).length, { timeout: 10000 }).toBe(1);
-    expect(await panel(page).locator('.app-pending-request__messages').count()).toBe(0);
+    await expect.poll(async () => await panel(page).locator('.app-pending-request__messages').count()).toBe(0);
     await context.close();
   });
 });
@@ -356,10 +356,10 @@ describe('the queue across a restart of the app', () => {
     await openPanel(page);
     const rows = panel(page).locator('.app-pending-request__row');
     await expect.poll(() => rows.count()).toBe(2);
-    expect(await rows.nth(0).locator('.app-pending-request__error').count()).toBe(0);
-    expect(await rows.nth(1).locator('.app-pending-request__error').textContent()).toBe('Pedido realizado há mais de 20 minutos!');
-    expect(await rows.nth(1).locator('.app-pending-request__delete').count()).toBe(1);
-    expect(await rows.nth(1).locator('.app-pending-request__force').count()).toBe(1);
+    await expect.poll(async () => await rows.nth(0).locator('.app-pending-request__error').count()).toBe(0);
+    await expect.poll(async () => await rows.nth(1).locator('.app-pending-request__error').textContent()).toBe('Pedido realizado há mais de 20 minutos!');
+    await expect.poll(async () => await rows.nth(1).locator('.app-pending-request__delete').count()).toBe(1);
+    await expect.poll(async () => await rows.nth(1).locator('.app-pending-request__force').count()).toBe(1);
 
     // Nobody logged in: the timer sends nothing.
     await page.clock.runFor(30_000);

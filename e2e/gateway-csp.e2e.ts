@@ -126,7 +126,7 @@ test('the whole road runs under the policy, and a script injected into the page 
   await hook(page, 'bill-title').waitFor();
   await expect.poll(() => page.locator('[data-test="bill-item"]').count()).toBeGreaterThan(0);
 
-  expect(await refusals(page)).toEqual([]);
+  await expect.poll(async () => await refusals(page)).toEqual([]);
   expect(consoleRefusals).toEqual([]);
 
   // Now what an attacker's markup would try.
@@ -162,7 +162,7 @@ test('the whole road runs under the policy, and a script injected into the page 
   });
   expect(attempts).toEqual({ eval: 'EvalError', functionConstructor: 'EvalError', ranInline: false });
   await expect.poll(async () => (await refusals(page)).map((r) => r.directive).sort()).toEqual(['script-src', 'script-src', 'script-src-attr', 'script-src-elem']);
-  expect(await page.evaluate(() => (window as unknown as { ranHandler?: boolean }).ranHandler)).toBeUndefined();
+  await expect.poll(async () => await page.evaluate(() => (window as unknown as { ranHandler?: boolean }).ranHandler)).toBeUndefined();
   await context.close();
 });
 

@@ -108,7 +108,7 @@ describe('on a phone (360 x 740)', () => {
       await open(page, floor);
       await page.mouse.move(0, PHONE.height - 1);
       await page.waitForTimeout(400);
-      expect(await faults(page)).toEqual([]);
+      await expect.poll(async () => await faults(page)).toEqual([]);
     } finally {
       await context.close();
     }
@@ -135,8 +135,8 @@ describe('on a phone (360 x 740)', () => {
       const message = page.locator('.app-login__password .q-field__messages');
       await expect.poll(() => message.textContent()).toBe('Informe a senha do garçom.');
       // The form is the app's to check: no bubble of the browser's own.
-      expect(await page.locator('form[data-test="login-form"]').evaluate((f) => (f as HTMLFormElement).noValidate)).toBe(true);
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('login-password');
+      await expect.poll(async () => await page.locator('form[data-test="login-form"]').evaluate((f) => (f as HTMLFormElement).noValidate)).toBe(true);
+      await expect.poll(async () => await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('login-password');
       await field(page, 'login-password').pressSequentially('1');
       await expect.poll(() => page.getByText('Informe a senha do garçom.').count()).toBe(0);
     } finally {

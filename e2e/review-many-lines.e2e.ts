@@ -84,7 +84,7 @@ describe('a review of many lines', () => {
       if (place > 0 && place !== places.at(-1)) places.push(place);
     }
     expect(places).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
-    expect(await page.locator('[data-test="review-entry"]').first().getAttribute('aria-setsize')).toBe(String(LINES));
+    await expect.poll(async () => await page.locator('[data-test="review-entry"]').first().getAttribute('aria-setsize')).toBe(String(LINES));
     await page.evaluate(() => window.scrollTo(0, 0));
 
     // Scrolling down the whole review, a screen at a time, meets every entry, in the order of the products.
@@ -108,7 +108,7 @@ describe('a review of many lines', () => {
     await last.locator('[data-test="entry-more"]').click();
     await expect.poll(async () => (await last.locator('[data-test="entry-quantity"]').textContent())?.trim()).toBe('2');
     await expect.poll(async () => (await hook(page, 'review-products').textContent())?.trim()).toBe(`PRODUTOS: ${LINES + 1}`);
-    expect(Math.abs((await page.evaluate(() => window.scrollY)) - scrolled)).toBeLessThan(50);
+    await expect.poll(async () => Math.abs((await page.evaluate(() => window.scrollY)) - scrolled)).toBeLessThan(50);
     const lastBox = await last.boundingBox();
     const footerBox = await hook(page, 'review-footer').boundingBox();
     expect(lastBox!.y + lastBox!.height).toBeLessThanOrEqual(footerBox!.y + 1);
