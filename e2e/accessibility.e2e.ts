@@ -3,7 +3,7 @@ import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { hook } from './flows';
-import { closeFloor, device, openFloor, settled, signIn, SIZES, VISITS, type Floor } from './walks';
+import { closeFloor, device, openFloor, stillOnScreen, settled, signIn, SIZES, VISITS, type Floor } from './walks';
 
 /**
  * Every screen and dialog a waiter meets, on the tablet and on the phone, checked by axe for what
@@ -106,8 +106,8 @@ describe.each(SIZES)('on the $name ($width x $height)', (size) => {
     const { context, page } = await device(browser, size);
     try {
       await open(page, floor);
-      // Let dialogs and notices finish their entrance: axe reads colours as they are painted.
-      await page.waitForTimeout(400);
+      // Dialogs and notices done with their entrance: axe reads colours as they are painted.
+      await stillOnScreen(page);
       await expect.poll(async () => await violations(page)).toEqual([]);
       await expect.poll(async () => await smallTargets(page)).toEqual([]);
     } finally {

@@ -139,6 +139,13 @@ function storedFor(server: RunningBackoffice, test: (body: any) => boolean): any
   return server.storedOrders().map((o) => o.body as any).filter(test);
 }
 
+/** The tablet's clock as the panel writes it ("HH:mm"). */
+const tabletMinute = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const d = new Date();
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  });
+
 describe('sending orders in a real browser', () => {
   test('the whole road: a plain, a weighed and an observed product to the kitchen, with the occupants asked', async () => {
     const { context, page } = await newDevice(browser);
@@ -172,6 +179,8 @@ describe('sending orders in a real browser', () => {
     await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
     await page.locator('.app-dialog [data-test="counter-more"]').click();
     await page.locator('.app-dialog [data-test="counter-more"]').click();
+    // The tablet's clock just before the order leaves: it gets through at this minute or later.
+    const sentFrom = await tabletMinute(page);
     await answer(page);
 
     await expect.poll(() => storedFor(standard, (b) => b.tableName === 'VARANDA 2').length, { timeout: 10000 }).toBe(1);
@@ -189,12 +198,15 @@ describe('sending orders in a real browser', () => {
       expect.objectContaining({ idproduto: 110, quantidade: 1, observacao: 'sem colarinho' }),
     ]);
 
-    // The panel tells when the last order got through; the demo tablet then asks for the login again.
-    const now = await page.evaluate(() => {
-      const d = new Date();
-      return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-    });
-    await expect.poll(() => panel(page).locator('.app-pending-request__sync').textContent()).toBe(`Sincronizado: ${now}`);
+    // The panel tells when the last order got through (a minute from the send on, up to now, however
+    // long a busy machine took); the demo tablet then asks for the login again.
+    const sync = panel(page).locator('.app-pending-request__sync');
+    await expect.poll(() => sync.textContent()).toMatch(/^Sincronizado: \d\d:\d\d$/);
+    const sentBy = await tabletMinute(page);
+    const at = (await sync.textContent())!.replace('Sincronizado: ', '');
+    // Past midnight the minutes start again from 00:00.
+    const inTime = sentFrom <= sentBy ? at >= sentFrom && at <= sentBy : at >= sentFrom || at <= sentBy;
+    expect({ at, sentFrom, sentBy, inTime }).toEqual({ at, sentFrom, sentBy, inTime: true });
     await expect.poll(async () => await pendingCount(page)).toBe('0 Pendentes');
     await page.waitForURL(/\/login$/);
     await expect.poll(async () => await panel(page).locator('.app-pending-request__logout').count()).toBe(0);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { field, hook } from './flows';
-import { closeFloor, device, openFloor, SIZES, VISITS, type Floor } from './walks';
+import { closeFloor, device, openFloor, stillOnScreen, SIZES, VISITS, type Floor } from './walks';
 
 /**
  * A 6-inch phone, 360 px wide: every screen and dialog fits its width, no word is cut short and
@@ -107,7 +107,8 @@ describe('on a phone (360 x 740)', () => {
     try {
       await open(page, floor);
       await page.mouse.move(0, PHONE.height - 1);
-      await page.waitForTimeout(400);
+      // Dialogs and notices done with their entrance: boxes are read where they come to rest.
+      await stillOnScreen(page);
       await expect.poll(async () => await faults(page)).toEqual([]);
     } finally {
       await context.close();
