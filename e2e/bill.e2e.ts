@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, startStandIn } from './harness';
-import { answerDialog, chooseTable, field as input, hook, logIn } from './flows';
+import { answerDialog, asked, chooseTable, field as input, hook, logIn } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 /**
@@ -44,11 +44,9 @@ async function addProduct(page: Page, id: number, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await product(page, id).locator('[data-test="product-more"]').click();
 }
 
-/** The occupant question of a send to a free table, when it comes: one occupant. */
-async function answerOpeningOccupants(page: Page): Promise<void> {
-  const box = dialogBox(page);
-  await box.waitFor({ timeout: 1500 }).catch(() => undefined);
-  if ((await page.locator('.app-dialog').count()) === 0) return;
+/** The occupant question of a send to a free table, if it comes before `goneOn` shows the app went on: one occupant. */
+async function answerOpeningOccupants(page: Page, goneOn: () => boolean | Promise<boolean>): Promise<void> {
+  if (!(await asked(page, goneOn))) return;
   await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
   await answerDialog(page);
 }
@@ -71,6 +69,9 @@ async function storedBill(at: RunningBackoffice, action: string): Promise<{ ocup
   return answer.result[0];
 }
 
+/** How many order requests the back office has been sent. */
+const sends = (at: RunningBackoffice): number => at.calls.filter((c) => c.path.endsWith('/recebePedidos')).length;
+
 async function footerLine(page: Page, name: string): Promise<string> {
   return hook(page, name).evaluate((el) => [...el.children].map((c) => (c.textContent ?? '').trim()).join(' '));
 }
@@ -84,7 +85,7 @@ describe('the bill in a real browser', () => {
     await addProduct(page, 201, 2);
     await addProduct(page, 261);
     await hook(page, 'pad-send').click();
-    await answerOpeningOccupants(page);
+    await answerOpeningOccupants(page, () => /\/choices$/.test(page.url()));
     await page.waitForURL(/\/choices$/);
     await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
 
@@ -105,8 +106,9 @@ describe('the bill in a real browser', () => {
         if (n && seen[seen.length - 1]?.n !== n) seen.push({ n, at: performance.now() });
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
+    const sendsBefore = sends(server);
     await answerDialog(page);
-    await answerOpeningOccupants(page);
+    await answerOpeningOccupants(page, () => sends(server) > sendsBefore);
 
     // The countdown while the back office takes the order in, then the bill with everything sent.
     await expect.poll(() => hook(page, 'bill-countdown').count(), { timeout: 10_000 }).toBe(0);

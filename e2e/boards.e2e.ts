@@ -58,6 +58,7 @@ describe('the table board', () => {
     await expect.poll(async () => await tableTile(page, '1').locator('.app-board__name').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(46, 125, 50)');
 
     // Page numbers are as easy to hit as the tiles.
+    await expect.poll(() => page.locator('[data-test="pager"] button').count()).toBeGreaterThanOrEqual(2);
     const pagerButtons = await page.locator('[data-test="pager"] button').evaluateAll((els) =>
       els.map((e) => Math.min(e.getBoundingClientRect().width, e.getBoundingClientRect().height)),
     );

@@ -8,7 +8,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
-import { answerDialog, chooseTable, field, hook } from './flows';
+import { answerDialog, asked, chooseTable, field, hook } from './flows';
 
 // Tablets that keep the waiter logged in after sending, so the evening runs on without a new login.
 const setup = useGatewayAndBrowser({
@@ -36,11 +36,13 @@ async function addProduct(page: Page, id: number): Promise<void> {
   await hook(page, `product-${id}`).locator('[data-test="product-more"]').click();
 }
 
-/** The occupant question of a send to a free table, when it comes: one occupant. */
+/**
+ * The occupant question of a send to a free table, if it comes before the order has left the pad
+ * (sent and the tablet back on the choices, or kept in the queue): one occupant.
+ */
 async function answerOpeningOccupants(page: Page): Promise<void> {
-  await dialogBox(page).waitFor({ timeout: 1500 }).catch(() => undefined);
-  if ((await page.locator('.app-dialog').count()) === 0) return;
-  await answerDialog(page);
+  const left = async () => /\/choices$/.test(page.url()) || (await queuedIds(page)).length > 0;
+  if (await asked(page, left)) await answerDialog(page);
 }
 
 /** The identifiers of the order requests in the queue the device keeps on disk. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, startStandIn } from './harness';
-import { chooseTable, field as input, hook, logIn } from './flows';
+import { asked, chooseTable, field as input, hook, logIn } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 /** The demo restaurant; tablets keep the waiter logged in after sending. */
@@ -61,10 +61,10 @@ async function conclude(page: Page): Promise<void> {
   await hook(page, 'config-conclude').click();
 }
 
-async function answerOccupants(page: Page): Promise<void> {
+/** The occupant question of a send, if it comes before the back office has the order (`storedBefore` orders before): one occupant. */
+async function answerOccupants(page: Page, storedBefore: number): Promise<void> {
   const box = dialogBox(page);
-  await box.waitFor({ timeout: 3000 }).catch(() => undefined);
-  if ((await page.locator('.app-dialog').count()) === 0) return;
+  if (!(await asked(page, () => server.storedOrders().length > storedBefore))) return;
   await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
   await box.locator('.app-dialog__confirm').click();
   await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
@@ -196,7 +196,7 @@ describe('item configuration in a real browser', () => {
 
     const before = server.storedOrders().length;
     await hook(page, 'pad-send').click();
-    await answerOccupants(page);
+    await answerOccupants(page, before);
     await page.waitForURL(/\/choices$/);
     await expect.poll(() => server.storedOrders().length, { timeout: 15000 }).toBe(before + 1);
     const body = server.storedOrders().at(-1)!.body as { pedido: { itens: Array<Record<string, any>> } };
@@ -338,7 +338,7 @@ describe('item configuration in a real browser', () => {
 
     const before = server.storedOrders().length;
     await hook(page, 'pad-send').click();
-    await answerOccupants(page);
+    await answerOccupants(page, before);
     await expect.poll(() => server.storedOrders().length, { timeout: 15000 }).toBe(before + 1);
     const body = server.storedOrders().at(-1)!.body as { pedido: { itens: Array<Record<string, any>> } };
     const acai = body.pedido.itens.find((i) => i.idproduto === 310)!;
@@ -394,7 +394,7 @@ describe('item configuration in a real browser', () => {
 
     const before = server.storedOrders().length;
     await hook(page, 'pad-send').click();
-    await answerOccupants(page);
+    await answerOccupants(page, before);
     await expect.poll(() => server.storedOrders().length, { timeout: 15000 }).toBe(before + 1);
     const body = server.storedOrders().at(-1)!.body as { pedido: { itens: Array<Record<string, any>> } };
     for (const [id, picks, total] of cases) {

@@ -217,14 +217,14 @@ describe('the order pad in a real browser', () => {
   test('on a phone the grid, header and buttons keep touch-sized targets', async () => {
     const { context, page } = await atTable('VARANDA 1');
     await page.setViewportSize({ width: 360, height: 740 });
+    // Read once the page is laid out at the phone's width.
+    await page.waitForFunction(() => window.innerWidth === 360);
     const buttons = [hook(page, 'pad-send'), hook(page, 'pad-review'), card(page, 101).locator('[data-test="product-more"]')];
     for (const b of buttons) {
-      const box = await b.boundingBox();
-      expect(box!.height).toBeGreaterThanOrEqual(48);
-      expect(box!.width).toBeGreaterThanOrEqual(48);
+      await expect.poll(async () => (await b.boundingBox())?.height).toBeGreaterThanOrEqual(48);
+      await expect.poll(async () => (await b.boundingBox())?.width).toBeGreaterThanOrEqual(48);
     }
-    const width = await page.evaluate(() => document.documentElement.scrollWidth);
-    expect(width).toBeLessThanOrEqual(360);
+    await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await context.close();
   });
 

@@ -91,7 +91,12 @@ describe('a review of many lines', () => {
     const met: number[] = [];
     for (let y = 0; ; y += 500) {
       await page.evaluate((top) => window.scrollTo(0, top), y);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      // The entries of the screen scrolled to are drawn, in its upper half and in its lower half.
+      await page.waitForFunction(() => {
+        const half = window.innerHeight / 2;
+        const boxes = [...document.querySelectorAll('[data-test="review-entry"]')].map((e) => e.getBoundingClientRect());
+        return boxes.some((b) => b.bottom > 0 && b.top < half) && boxes.some((b) => b.bottom > half && b.top < window.innerHeight);
+      });
       for (const id of await drawnEntries(page)) if (!met.includes(id)) met.push(id);
       const atEnd = await page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2);
       if (atEnd) break;
@@ -129,8 +134,8 @@ describe('a review of many lines', () => {
     });
     expect(looks.observation).toEqual({ size: looks.name.size, colour: looks.name.colour, italic: 'normal' });
     expect(looks.price).toBeGreaterThanOrEqual(16);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const overlaps = await page.locator('[data-test="review-entry"]').evaluateAll((entries) =>
+    await page.waitForFunction(() => window.innerWidth === 360);
+    const overlaps = () => page.locator('[data-test="review-entry"]').evaluateAll((entries) =>
       entries.flatMap((entry) => {
         const text = [...entry.querySelectorAll('[data-test="entry-name"], [data-test="entry-observation"], [data-test="entry-configuration"]')];
         const buttons = [...entry.querySelectorAll('[data-test="entry-delete"], [data-test="entry-more"], [data-test="entry-less"], [data-test="entry-total"]')];
@@ -140,9 +145,8 @@ describe('a review of many lines', () => {
         );
       }),
     );
-    expect(overlaps).toEqual([]);
-    const width = await page.evaluate(() => document.documentElement.scrollWidth);
-    expect(width).toBeLessThanOrEqual(360);
+    await expect.poll(overlaps).toEqual([]);
+    await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
 
     // "Excluir" still empties the whole pad.
     await hook(page, 'pad-delete').click();
