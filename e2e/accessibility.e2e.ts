@@ -3,7 +3,7 @@ import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { hook } from './flows';
-import { closeFloor, device, openFloor, settled, signIn, SIZES, VISITS, type Floor } from './walks';
+import { closeFloor, device, openFloor, stillOnScreen, settled, signIn, SIZES, VISITS, type Floor } from './walks';
 
 /**
  * Every screen and dialog a waiter meets, on the tablet and on the phone, checked by axe for what
@@ -106,10 +106,10 @@ describe.each(SIZES)('on the $name ($width x $height)', (size) => {
     const { context, page } = await device(browser, size);
     try {
       await open(page, floor);
-      // Let dialogs and notices finish their entrance: axe reads colours as they are painted.
-      await page.waitForTimeout(400);
-      expect(await violations(page)).toEqual([]);
-      expect(await smallTargets(page)).toEqual([]);
+      // Dialogs and notices done with their entrance: axe reads colours as they are painted.
+      await stillOnScreen(page);
+      await expect.poll(async () => await violations(page)).toEqual([]);
+      await expect.poll(async () => await smallTargets(page)).toEqual([]);
     } finally {
       await context.close();
     }
@@ -139,10 +139,10 @@ describe('board tiles say their state in words', () => {
         await settled(page);
         for (const t of TILES.filter((x) => x.board === board)) {
           const tile = hook(page, t.tile).filter({ has: page.getByText(t.name, { exact: true }) });
-          expect(await tile.count(), t.name).toBe(1);
-          expect((await tile.locator('[data-test="tile-state"]').textContent())?.trim(), t.name).toBe(t.state);
-          expect(await tile.locator('[data-test="tile-printed"]').count(), t.name).toBe(t.printed ? 1 : 0);
-          if (t.printed) expect((await tile.locator('[data-test="tile-printed-word"]').textContent())?.trim()).toBe('Extrato impresso');
+          await expect.poll(async () => await tile.count(), { message: t.name }).toBe(1);
+          await expect.poll(async () => (await tile.locator('[data-test="tile-state"]').textContent())?.trim(), { message: t.name }).toBe(t.state);
+          await expect.poll(async () => await tile.locator('[data-test="tile-printed"]').count(), { message: t.name }).toBe(t.printed ? 1 : 0);
+          if (t.printed) await expect.poll(async () => (await tile.locator('[data-test="tile-printed-word"]').textContent())?.trim()).toBe('Extrato impresso');
         }
         await hook(page, 'back').click();
         await page.waitForURL(/\/choices$/);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, startStandIn } from './harness';
-import { answerDialog, chooseTable, field as input, hook, logIn } from './flows';
+import { answerDialog, asked, chooseTable, field as input, hook, logIn } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 /**
@@ -44,12 +44,10 @@ async function addProduct(page: Page, id: number, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await product(page, id).locator('[data-test="product-more"]').click();
 }
 
-/** The occupant question of a send to a free table, when it comes: one occupant. */
-async function answerOpeningOccupants(page: Page): Promise<void> {
-  const box = dialogBox(page);
-  await box.waitFor({ timeout: 1500 }).catch(() => undefined);
-  if ((await page.locator('.app-dialog').count()) === 0) return;
-  expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+/** The occupant question of a send to a free table, if it comes before `goneOn` shows the app went on: one occupant. */
+async function answerOpeningOccupants(page: Page, goneOn: () => boolean | Promise<boolean>): Promise<void> {
+  if (!(await asked(page, goneOn))) return;
+  await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
   await answerDialog(page);
 }
 
@@ -71,6 +69,9 @@ async function storedBill(at: RunningBackoffice, action: string): Promise<{ ocup
   return answer.result[0];
 }
 
+/** How many order requests the back office has been sent. */
+const sends = (at: RunningBackoffice): number => at.calls.filter((c) => c.path.endsWith('/recebePedidos')).length;
+
 async function footerLine(page: Page, name: string): Promise<string> {
   return hook(page, name).evaluate((el) => [...el.children].map((c) => (c.textContent ?? '').trim()).join(' '));
 }
@@ -84,7 +85,7 @@ describe('the bill in a real browser', () => {
     await addProduct(page, 201, 2);
     await addProduct(page, 261);
     await hook(page, 'pad-send').click();
-    await answerOpeningOccupants(page);
+    await answerOpeningOccupants(page, () => /\/choices$/.test(page.url()));
     await page.waitForURL(/\/choices$/);
     await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
 
@@ -94,8 +95,8 @@ describe('the bill in a real browser', () => {
     await hook(page, 'pad-bill').click();
     await page.waitForURL(/\/extracts\/extracttables$/);
     await dialogBox(page).waitFor();
-    expect(await dialogTitle(page)).toBe('Existem itens pendentes!');
-    expect(clean(await dialogBox(page).locator('.app-dialog__text').textContent())).toBe('Deseja enviar e visualizar a conta?');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Existem itens pendentes!');
+    await expect.poll(async () => clean(await dialogBox(page).locator('.app-dialog__text').textContent())).toBe('Deseja enviar e visualizar a conta?');
     // Every number the countdown shows, with the moment it showed it.
     await page.evaluate(() => {
       const seen: Array<{ n: string; at: number }> = [];
@@ -105,77 +106,78 @@ describe('the bill in a real browser', () => {
         if (n && seen[seen.length - 1]?.n !== n) seen.push({ n, at: performance.now() });
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
+    const sendsBefore = sends(server);
     await answerDialog(page);
-    await answerOpeningOccupants(page);
+    await answerOpeningOccupants(page, () => sends(server) > sendsBefore);
 
     // The countdown while the back office takes the order in, then the bill with everything sent.
     await expect.poll(() => hook(page, 'bill-countdown').count(), { timeout: 10_000 }).toBe(0);
     const seen = await page.evaluate(() => (window as unknown as { countdownSeen: Array<{ n: string; at: number }> }).countdownSeen);
     expect(seen.map((s) => s.n)).toEqual(['3', '2', '1', '0']);
     for (let i = 1; i < seen.length; i++) expect(seen[i].at - seen[i - 1].at).toBeGreaterThan(1400);
-    expect(clean(await hook(page, 'bill-title').textContent())).toBe('Mesa: 5');
+    await expect.poll(async () => clean(await hook(page, 'bill-title').textContent())).toBe('Mesa: 5');
     await expect
       .poll(() => billItems(page))
       .toEqual(['Filé à Parmegiana | x2 | R$ 109,80', 'Pastel de Queijo (4 un) | x1 | R$ 24,00', 'Coca-Cola Lata 350ml | x1 | R$ 6,50']);
     // 2 × 54,90 + 24,00 + 6,50 = 140,30, and the 10 % service fee.
-    expect(await footerLine(page, 'bill-subtotal')).toBe('(=) Subtotal R$ 140,30');
-    expect(await footerLine(page, 'bill-surcharge')).toBe('(+) Acréscimo + Taxa R$ 14,03');
-    expect(await footerLine(page, 'bill-total')).toBe('(=) Total R$ 154,33');
-    expect(await footerLine(page, 'bill-final')).toBe('(=) VALOR FINAL R$ 154,33');
-    expect(await hook(page, 'bill-pay').count()).toBe(0);
+    await expect.poll(async () => await footerLine(page, 'bill-subtotal')).toBe('(=) Subtotal R$ 140,30');
+    await expect.poll(async () => await footerLine(page, 'bill-surcharge')).toBe('(+) Acréscimo + Taxa R$ 14,03');
+    await expect.poll(async () => await footerLine(page, 'bill-total')).toBe('(=) Total R$ 154,33');
+    await expect.poll(async () => await footerLine(page, 'bill-final')).toBe('(=) VALOR FINAL R$ 154,33');
+    await expect.poll(async () => await hook(page, 'bill-pay').count()).toBe(0);
     const printBox = await hook(page, 'bill-print').boundingBox();
     expect(printBox!.height).toBeGreaterThanOrEqual(48);
 
     // "Informações": who sent each line; the two Filé are one line.
     await hook(page, 'bill-info').click();
     await hook(page, 'bill-dispatch-details').waitFor();
-    expect(clean(await hook(page, 'bill-details-count').textContent())).toBe('Total Itens: 3');
-    expect(clean(await hook(page, 'bill-details-time').first().textContent())).toMatch(/^\d{2}:\d{2}$/);
+    await expect.poll(async () => clean(await hook(page, 'bill-details-count').textContent())).toBe('Total Itens: 3');
+    await expect.poll(async () => clean(await hook(page, 'bill-details-time').first().textContent())).toMatch(/^\d{2}:\d{2}$/);
     await answerDialog(page);
 
     // Split: the count starts at the bill's occupants; 0 is refused, then three people.
     await hook(page, 'bill-print').click();
     await dialogBox(page).locator('[data-test="counter-field"]').waitFor();
-    expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
-    expect(await hook(page, 'bill-print').isDisabled()).toBe(true);
+    await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    await expect.poll(async () => await hook(page, 'bill-print').isDisabled()).toBe(true);
     const field = input(dialogBox(page), 'counter-field');
     const perPerson = input(dialogBox(page), 'counter-per-person');
-    expect(await input(dialogBox(page), 'counter-total').inputValue()).toBe('154,33');
-    expect(await field.inputValue()).toBe('1');
-    expect(await perPerson.inputValue()).toBe('154,33');
+    await expect.poll(async () => await input(dialogBox(page), 'counter-total').inputValue()).toBe('154,33');
+    await expect.poll(async () => await field.inputValue()).toBe('1');
+    await expect.poll(async () => await perPerson.inputValue()).toBe('154,33');
     await dialogBox(page).locator('[data-test="counter-less"]').click();
     await expect.poll(() => field.inputValue()).toBe('0');
     await dialogBox(page).locator('.app-dialog__confirm').click();
     await expect.poll(() => dialogTitle(page)).toBe('Erro');
-    expect(clean(await dialogBox(page).locator('.app-dialog__text').textContent())).toBe('Informar ocupantes é obrigatório!');
+    await expect.poll(async () => clean(await dialogBox(page).locator('.app-dialog__text').textContent())).toBe('Informar ocupantes é obrigatório!');
     await dialogBox(page).locator('.app-dialog__confirm').click();
     await dialogBox(page).locator('[data-test="counter-field"]').waitFor();
-    expect(await field.inputValue()).toBe('1');
+    await expect.poll(async () => await field.inputValue()).toBe('1');
     await dialogBox(page).locator('[data-test="counter-more"]').click();
     await dialogBox(page).locator('[data-test="counter-more"]').click();
     await expect.poll(() => field.inputValue()).toBe('3');
-    expect(await perPerson.inputValue()).toBe('51,44');
+    await expect.poll(async () => await perPerson.inputValue()).toBe('51,44');
     await dialogBox(page).locator('.app-dialog__confirm').click();
     await page.getByText('Impressão Realizada!').waitFor();
     // The notice closes by itself after a second; both buttons come back.
     await expect.poll(() => page.getByText('Impressão Realizada!').count(), { timeout: 4000 }).toBe(0);
-    expect(await hook(page, 'bill-print').isDisabled()).toBe(false);
-    expect(await hook(page, 'bill-info').isDisabled()).toBe(false);
+    await expect.poll(async () => await hook(page, 'bill-print').isDisabled()).toBe(false);
+    await expect.poll(async () => await hook(page, 'bill-info').isDisabled()).toBe(false);
     await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
 
     // The back office holds the bill as printed for three.
-    expect(await storedBill(server, 'consultaextratomesa/5')).toMatchObject({ ocupantes: 3, extratoimpresso: true });
+    await expect.poll(async () => await storedBill(server, 'consultaextratomesa/5')).toMatchObject({ ocupantes: 3, extratoimpresso: true });
 
     // Back on the catalogue a waiter with the permission is told the bill is out…
     await hook(page, 'bill-back').click();
     await page.waitForURL(/\/products$/);
-    expect(clean(await hook(page, 'banner-printed').textContent())).toContain('Extrato já impresso!');
+    await expect.poll(async () => clean(await hook(page, 'banner-printed').textContent())).toContain('Extrato já impresso!');
     await context.close();
 
     // …and one without it may not launch on this table any more.
     const other = await logIn(browser, server, JOSE);
     await chooseTable(other.page, '5');
-    expect(clean(await hook(other.page, 'banner-deny').textContent())).toContain('Não é possível lançar, pois o extrato já foi impresso!');
+    await expect.poll(async () => clean(await hook(other.page, 'banner-deny').textContent())).toContain('Não é possível lançar, pois o extrato já foi impresso!');
     await other.context.close();
   });
 
@@ -186,11 +188,11 @@ describe('the bill in a real browser', () => {
     await page.waitForURL(/\/extracts\/extracttables$/);
     // Nothing on the pad: no question, the bill at once.
     await expect.poll(() => billItems(page)).toContain('Açaí na Tigela 500ml | +Granola | +Morango | x1 | R$ 27,00');
-    expect(await page.locator('.app-dialog').count()).toBe(0);
+    await expect.poll(async () => await page.locator('.app-dialog').count()).toBe(0);
     const before = await billItems(page);
     const acai = page.locator('[data-test="bill-item"]', { hasText: 'Açaí na Tigela' });
     // Only the item whose groupings allow it can be edited.
-    expect(await page.locator('[data-test="bill-item-edit"]').count()).toBe(1);
+    await expect.poll(async () => await page.locator('[data-test="bill-item-edit"]').count()).toBe(1);
 
     await acai.locator('[data-test="bill-item-edit"]').click();
     await page.waitForURL(/\/item-required-portion-compositions\/310\/[^/?]+\?is_check_rules=true$/);
@@ -212,7 +214,7 @@ describe('the bill in a real browser', () => {
     await expect
       .poll(() => billItems(page), { timeout: 10_000 })
       .toContain('Açaí na Tigela 500ml | +Granola | +Morango | +Banana | x1 | R$ 28,50');
-    expect(await billItems(page)).toHaveLength(before.length);
+    await expect.poll(async () => await billItems(page)).toHaveLength(before.length);
     await context.close();
   });
 
@@ -238,11 +240,11 @@ describe('the bill in a real browser', () => {
     await dialogBox(page).locator('[data-test="counter-field"]').waitFor();
     await dialogBox(page).locator('.app-dialog__cancel').click();
     await expect.poll(() => dialogTitle(page)).toBe('Erro');
-    expect(clean(await dialogBox(page).locator('.app-dialog__text').textContent())).toBe('Impressora da copa sem papel.');
+    await expect.poll(async () => clean(await dialogBox(page).locator('.app-dialog__text').textContent())).toBe('Impressora da copa sem papel.');
     await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
     await answerDialog(page);
-    expect(await hook(page, 'bill-print').isDisabled()).toBe(false);
-    expect(await hook(page, 'bill-info').isDisabled()).toBe(false);
+    await expect.poll(async () => await hook(page, 'bill-print').isDisabled()).toBe(false);
+    await expect.poll(async () => await hook(page, 'bill-info').isDisabled()).toBe(false);
 
     // A gateway's page in place of the server's answer: no error of the server's own, so a text of ours.
     demo.faults.inject({ path: '/quintelar/api/integracao/imprimirextrato', status: 502, body: '<html><body>Bad Gateway</body></html>' });
@@ -250,7 +252,7 @@ describe('the bill in a real browser', () => {
     await dialogBox(page).locator('[data-test="counter-field"]').waitFor();
     await dialogBox(page).locator('.app-dialog__confirm').click();
     await expect.poll(() => dialogTitle(page)).toBe('Erro');
-    expect(clean(await dialogBox(page).locator('.app-dialog__text').textContent())).toBe(
+    await expect.poll(async () => clean(await dialogBox(page).locator('.app-dialog__text').textContent())).toBe(
       'Não foi possível imprimir: o servidor respondeu com o código 502. Tente novamente.',
     );
     demo.faults.clear();
@@ -266,34 +268,34 @@ describe('the bill in a real browser', () => {
     await page.waitForURL(/\/products$/);
     await hook(page, 'pad-bill').click();
     await page.waitForURL(/\/extracts\/extractcards$/);
-    expect(clean(await hook(page, 'bill-title').textContent())).toBe('Cartão: 103');
+    await expect.poll(async () => clean(await hook(page, 'bill-title').textContent())).toBe('Cartão: 103');
     await expect.poll(() => billItems(page)).toEqual(['Cerveja Heineken Long Neck | x3 | R$ 36,00']);
     expect(cards.calls.some((c) => c.path === '/quintelar/api/integracao/consultaextratocartao/103')).toBe(true);
     // 36,00 and the 10 % fee; the 20,00 paid in advance leaves 19,60.
-    expect(await footerLine(page, 'bill-total')).toBe('(=) Total R$ 39,60');
-    expect(await footerLine(page, 'bill-prepaid')).toContain('(-) Pré-Pago R$ 20,00');
-    expect(await footerLine(page, 'bill-final')).toBe('(=) VALOR FINAL R$ 19,60');
+    await expect.poll(async () => await footerLine(page, 'bill-total')).toBe('(=) Total R$ 39,60');
+    await expect.poll(async () => await footerLine(page, 'bill-prepaid')).toContain('(-) Pré-Pago R$ 20,00');
+    await expect.poll(async () => await footerLine(page, 'bill-final')).toBe('(=) VALOR FINAL R$ 19,60');
     await hook(page, 'bill-prepaid').click();
     await hook(page, 'bill-prepaid-details').waitFor();
-    expect(await hook(page, 'bill-prepaid-row').evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').trim()).join(' ')))).toEqual([
+    await expect.poll(async () => await hook(page, 'bill-prepaid-row').evaluateAll((els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').trim()).join(' ')))).toEqual([
       'Cartão de Débito R$ 20,00',
     ]);
-    expect(clean(await hook(page, 'bill-prepaid-total').textContent())).toBe('Total Pré-Pago: R$ 20,00');
+    await expect.poll(async () => clean(await hook(page, 'bill-prepaid-total').textContent())).toBe('Total Pré-Pago: R$ 20,00');
     await answerDialog(page);
 
     // The split is of the total before the prepaid amount; no occupants on this bill: one person.
     await hook(page, 'bill-print').click();
     await dialogBox(page).locator('[data-test="counter-field"]').waitFor();
-    expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
     const field = input(dialogBox(page), 'counter-field');
-    expect(await field.inputValue()).toBe('1');
-    expect(await input(dialogBox(page), 'counter-per-person').inputValue()).toBe('39,60');
+    await expect.poll(async () => await field.inputValue()).toBe('1');
+    await expect.poll(async () => await input(dialogBox(page), 'counter-per-person').inputValue()).toBe('39,60');
     await dialogBox(page).locator('[data-test="counter-less"]').click();
     await expect.poll(() => field.inputValue()).toBe('0');
     await dialogBox(page).locator('.app-dialog__confirm').click();
     await page.getByText('Impressão Realizada!').waitFor();
     expect(cards.calls.filter((c) => c.path.endsWith('/imprimirextrato'))).toHaveLength(1);
-    expect(await storedBill(cards, 'consultaextratocartao/103')).toMatchObject({ ocupantes: 0, extratoimpresso: true });
+    await expect.poll(async () => await storedBill(cards, 'consultaextratocartao/103')).toMatchObject({ ocupantes: 0, extratoimpresso: true });
     await context.close();
 
     // A table whose bill has two occupants: the count, and the hidden answer, start at two.
@@ -305,13 +307,13 @@ describe('the bill in a real browser', () => {
     const total = (await footerLine(second.page, 'bill-total')).replace('(=) Total R$ ', '');
     await hook(second.page, 'bill-print').click();
     await dialogBox(second.page).locator('[data-test="counter-field"]').waitFor();
-    expect(await input(dialogBox(second.page), 'counter-field').inputValue()).toBe('2');
-    expect(await input(dialogBox(second.page), 'counter-total').inputValue()).toBe(total);
+    await expect.poll(async () => await input(dialogBox(second.page), 'counter-field').inputValue()).toBe('2');
+    await expect.poll(async () => await input(dialogBox(second.page), 'counter-total').inputValue()).toBe(total);
     const half = Number(total.replace(/\./g, '').replace(',', '.')) / 2;
-    expect(await input(dialogBox(second.page), 'counter-per-person').inputValue()).toBe(half.toFixed(2).replace('.', ','));
+    await expect.poll(async () => await input(dialogBox(second.page), 'counter-per-person').inputValue()).toBe(half.toFixed(2).replace('.', ','));
     await dialogBox(second.page).locator('.app-dialog__confirm').click();
     await second.page.getByText('Impressão Realizada!').waitFor();
-    expect(await storedBill(cards, 'consultaextratomesa/10')).toMatchObject({ ocupantes: 2, extratoimpresso: true });
+    await expect.poll(async () => await storedBill(cards, 'consultaextratomesa/10')).toMatchObject({ ocupantes: 2, extratoimpresso: true });
     await second.context.close();
   });
 });

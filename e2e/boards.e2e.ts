@@ -36,7 +36,7 @@ describe('the table board', () => {
     await page.locator('[data-test="mode-tables"]').click();
     await page.locator('[data-test="tables-list"]').click();
     await expect.poll(() => screenName(page)).toBe('tables');
-    expect(await page.locator('[data-test="legend"] b').allTextContents()).toEqual([
+    await expect.poll(async () => await page.locator('[data-test="legend"] b').allTextContents()).toEqual([
       'Livre',
       'Ocupada',
       'Em Pagamento',
@@ -54,10 +54,11 @@ describe('the table board', () => {
     expect(height).toBeGreaterThanOrEqual(48);
 
     const paid = tableTile(page, '25');
-    expect(await paid.locator('.app-board__name').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(239, 108, 0)');
-    expect(await tableTile(page, '1').locator('.app-board__name').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(46, 125, 50)');
+    await expect.poll(async () => await paid.locator('.app-board__name').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(239, 108, 0)');
+    await expect.poll(async () => await tableTile(page, '1').locator('.app-board__name').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(46, 125, 50)');
 
     // Page numbers are as easy to hit as the tiles.
+    await expect.poll(() => page.locator('[data-test="pager"] button').count()).toBeGreaterThanOrEqual(2);
     const pagerButtons = await page.locator('[data-test="pager"] button').evaluateAll((els) =>
       els.map((e) => Math.min(e.getBoundingClientRect().width, e.getBoundingClientRect().height)),
     );
@@ -66,8 +67,8 @@ describe('the table board', () => {
     await page.locator('[data-test="pager"]').getByRole('button', { name: '2' }).click();
     await expect.poll(() => tiles.count()).toBe(10);
     // A name from the server is shown as it stands, never run.
-    expect(await page.locator('[data-test="table-tile"] .app-board__name', { hasText: HOSTILE_TABLE }).count()).toBe(1);
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    await expect.poll(async () => await page.locator('[data-test="table-tile"] .app-board__name', { hasText: HOSTILE_TABLE }).count()).toBe(1);
+    await expect.poll(async () => await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
 
     await page.locator('[data-test="pager"]').getByRole('button', { name: '1' }).click();
     await paid.click();
@@ -86,23 +87,23 @@ describe('the card board', () => {
     await page.locator('[data-test="cards-list"]').click();
     await expect.poll(() => screenName(page)).toBe('cards');
     await expect.poll(() => page.locator('[data-test="cards-loading"]').count()).toBe(0);
-    expect(await page.locator('[data-test="legend"] b').allTextContents()).toEqual(['Livre', 'Ocupado', 'Sem consumo', 'Pago', 'Bloqueado']);
+    await expect.poll(async () => await page.locator('[data-test="legend"] b').allTextContents()).toEqual(['Livre', 'Ocupado', 'Sem consumo', 'Pago', 'Bloqueado']);
     // 41 cards: one page, no page bar.
-    expect(await page.locator('[data-test="card-tile"]').count()).toBe(41);
-    expect(await page.locator('[data-test="pager"]').count()).toBe(0);
+    await expect.poll(async () => await page.locator('[data-test="card-tile"]').count()).toBe(41);
+    await expect.poll(async () => await page.locator('[data-test="pager"]').count()).toBe(0);
 
     const blocked = page.locator('[data-test="card-tile"]', { hasText: 'Cláudia Peçanha' });
-    expect(await blocked.getAttribute('data-state')).toBe('bloqueado');
-    expect(await blocked.locator('[data-test="card-symbol"]').textContent()).toBe('block');
-    expect(await blocked.locator('[data-test="card-symbol"]').evaluate((e) => getComputedStyle(e).opacity)).toBe('0.2');
+    await expect.poll(async () => await blocked.getAttribute('data-state')).toBe('bloqueado');
+    await expect.poll(async () => await blocked.locator('[data-test="card-symbol"]').textContent()).toBe('block');
+    await expect.poll(async () => await blocked.locator('[data-test="card-symbol"]').evaluate((e) => getComputedStyle(e).opacity)).toBe('0.2');
     await blocked.click();
-    expect(await dialog(page)).toEqual({ title: 'Aviso!', text: 'Cartão Consumo bloqueado. Não será possível lançar itens.' });
+    await expect.poll(async () => await dialog(page)).toEqual({ title: 'Aviso!', text: 'Cartão Consumo bloqueado. Não será possível lançar itens.' });
     await page.locator('.app-dialog .app-dialog__confirm').click();
-    expect(await screenName(page)).toBe('cards');
+    await expect.poll(async () => await screenName(page)).toBe('cards');
 
     const hostile = page.locator('[data-test="card-tile"]', { hasText: '139' });
-    expect(await hostile.innerText()).toContain(HOSTILE_CARD);
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    await expect.poll(async () => await hostile.innerText()).toContain(HOSTILE_CARD);
+    await expect.poll(async () => await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
 
     await page.locator('[data-test="card-tile"]', { hasText: 'Maria José' }).click();
     await page.waitForURL(/\/choices$/);

@@ -58,29 +58,29 @@ describe('customer check-in of an unknown card', () => {
     const { context, page } = await newDevice(browser);
     await toCheckIn(page, '777');
     await page.getByText('Check-In selecionado, por favor preencha ao menos um dos campos abaixo.').waitFor();
-    expect(await page.locator('[data-test="checkin-gestor-warning"]').isVisible()).toBe(true);
+    await expect.poll(async () => await page.locator('[data-test="checkin-gestor-warning"]').isVisible()).toBe(true);
 
     // Nothing typed: refused before anything is asked of the back office.
     const searchesBefore = server.calls.filter((c) => c.path.endsWith('consultaclientecheckin')).length;
     await page.locator('[data-test="checkin-search"]').click();
-    expect(await readDialog(page)).toBe('Atenção Por favor, preencher ao menos um dos campos.');
+    await expect.poll(async () => await readDialog(page)).toBe('Atenção Por favor, preencher ao menos um dos campos.');
     expect(server.calls.filter((c) => c.path.endsWith('consultaclientecheckin')).length).toBe(searchesBefore);
 
     // Digits only reach the telephone field.
     await field(page, 'checkin-phone').pressSequentially('(11) 98765-4321');
-    expect(await field(page, 'checkin-phone').inputValue()).toBe('11987654321');
+    await expect.poll(async () => await field(page, 'checkin-phone').inputValue()).toBe('11987654321');
     await page.locator('[data-test="checkin-search"]').click();
     const results = page.locator('[data-test="checkin-result"]');
     await results.first().waitFor();
-    expect(await results.count()).toBe(1);
-    expect((await results.first().innerText()).replace(/\s+/g, ' ')).toContain('Nome: Ricardo Magalhães');
+    await expect.poll(async () => await results.count()).toBe(1);
+    await expect.poll(async () => (await results.first().innerText()).replace(/\s+/g, ' ')).toContain('Nome: Ricardo Magalhães');
 
     await results.first().click();
-    expect(await field(page, 'checkin-name').inputValue()).toBe('Ricardo Magalhães');
-    expect(await field(page, 'checkin-doc').inputValue()).toBe('12345678909');
-    expect(await field(page, 'checkin-vip').inputValue()).toBe('1001');
+    await expect.poll(async () => await field(page, 'checkin-name').inputValue()).toBe('Ricardo Magalhães');
+    await expect.poll(async () => await field(page, 'checkin-doc').inputValue()).toBe('12345678909');
+    await expect.poll(async () => await field(page, 'checkin-vip').inputValue()).toBe('1001');
     // A customer with a VIP card of the back office: no warning about where to change their data.
-    expect(await page.locator('[data-test="checkin-gestor-warning"]').count()).toBe(0);
+    await expect.poll(async () => await page.locator('[data-test="checkin-gestor-warning"]').count()).toBe(0);
 
     await page.locator('[data-test="checkin-send"]').click();
     await page.waitForURL(/\/products/);
@@ -94,7 +94,7 @@ describe('customer check-in of an unknown card', () => {
     await field(page, 'checkin-name').fill('Paulo');
     await page.locator('[data-test="checkin-search"]').click();
     await page.locator('[data-test="checkin-result"]').first().click();
-    expect(await page.locator('[data-test="checkin-gestor-warning"]').isVisible()).toBe(true);
+    await expect.poll(async () => await page.locator('[data-test="checkin-gestor-warning"]').isVisible()).toBe(true);
     await page.locator('[data-test="checkin-send"]').click();
     await page.waitForURL(/\/products/);
     expect(openSaleOfCard('778')?.customer).toBe('Paulo Vinícius');
@@ -107,25 +107,25 @@ describe('customer check-in of an unknown card', () => {
 
     await field(page, 'checkin-name').fill('Jo');
     await page.locator('[data-test="checkin-search"]').click();
-    expect(await readDialog(page)).toBe('Atenção Por favor, preencher o nome com pelo menos 3 caracteres.');
+    await expect.poll(async () => await readDialog(page)).toBe('Atenção Por favor, preencher o nome com pelo menos 3 caracteres.');
 
     await field(page, 'checkin-name').fill('Zuleica Prado');
     await page.locator('[data-test="checkin-search"]').click();
-    expect(await readDialog(page)).toBe('Nenhum cliente encontrado!');
+    await expect.poll(async () => await readDialog(page)).toBe('Nenhum cliente encontrado!');
 
     // A telephone of seven digits is refused; nothing is sent.
     const sends = () => server.calls.filter((c) => c.path === GERARCHECKIN).length;
     const sentBefore = sends();
     await field(page, 'checkin-phone').fill('9123456');
     await page.locator('[data-test="checkin-send"]').click();
-    expect(await readDialog(page)).toBe('Atenção Por favor, preencher o telefone com pelo menos 8 caracteres.');
+    await expect.poll(async () => await readDialog(page)).toBe('Atenção Por favor, preencher o telefone com pelo menos 8 caracteres.');
     expect(sends()).toBe(sentBefore);
     await field(page, 'checkin-phone').fill('91234567');
 
     // The back office's rejection, written as an object inside a JSON text, is read as its words.
     server.faults.inject({ path: GERARCHECKIN, status: 400, body: `"${JSON.stringify({ error: 'Cliente bloqueado no Gestor.' })}"` });
     await page.locator('[data-test="checkin-send"]').click();
-    expect(await readDialog(page)).toBe('Cliente bloqueado no Gestor.');
+    await expect.poll(async () => await readDialog(page)).toBe('Cliente bloqueado no Gestor.');
 
     // Any other status shows the server's formatting, never its scripts.
     server.faults.inject({
@@ -135,15 +135,15 @@ describe('customer check-in of an unknown card', () => {
     });
     await page.locator('[data-test="checkin-send"]').click();
     await dialog(page).waitFor();
-    expect(await dialog(page).locator('.app-dialog__text b').innerText()).toBe('caixa');
-    expect(await dialog(page).locator('img').count()).toBe(0);
-    expect(await readDialog(page)).toBe('Falha no caixa');
-    expect(await page.evaluate(() => (window as { hacked?: unknown }).hacked)).toBeUndefined();
+    await expect.poll(async () => await dialog(page).locator('.app-dialog__text b').innerText()).toBe('caixa');
+    await expect.poll(async () => await dialog(page).locator('img').count()).toBe(0);
+    await expect.poll(async () => await readDialog(page)).toBe('Falha no caixa');
+    await expect.poll(async () => await page.evaluate(() => (window as { hacked?: unknown }).hacked)).toBeUndefined();
 
     // No answer at all: the default words.
     server.faults.inject({ path: GERARCHECKIN, status: 503, body: 'Service Unavailable' });
     await page.locator('[data-test="checkin-send"]').click();
-    expect(await readDialog(page)).toBe('Não foi possível criar o check-in, por favor verifique!');
+    await expect.poll(async () => await readDialog(page)).toBe('Não foi possível criar o check-in, por favor verifique!');
     expect(openSaleOfCard('779')).toBeUndefined();
 
     await page.locator('[data-test="checkin-send"]').click();

@@ -38,14 +38,14 @@ async function typeCard(page: Page, code: string): Promise<void> {
 describe('the choices screen in a real browser', () => {
   test('shows the waiter and the modes; the chosen mode is drawn darker', async () => {
     const { context, page } = await loggedIn(plain);
-    expect((await page.locator('[data-test="waiter-line"]').textContent())?.trim()).toBe('Garçom: Carlos Eduardo');
+    await expect.poll(async () => (await page.locator('[data-test="waiter-line"]').textContent())?.trim()).toBe('Garçom: Carlos Eduardo');
     // The demo tablet prints in no sector: no sector line.
-    expect(await page.locator('[data-test="sector-line"]').count()).toBe(0);
-    expect(await page.locator('[data-test="next"]').count()).toBe(0);
+    await expect.poll(async () => await page.locator('[data-test="sector-line"]').count()).toBe(0);
+    await expect.poll(async () => await page.locator('[data-test="next"]').count()).toBe(0);
     await page.locator('[data-test="mode-cards"]').click();
     await expect.poll(() => page.locator('[data-test="mode-cards"]').getAttribute('class')).toContain('app-mode--on');
-    expect(await page.locator('[data-test="mode-tables"]').getAttribute('class')).not.toContain('app-mode--on');
-    expect(await page.getByText('Usar lanterna').count()).toBe(1);
+    await expect.poll(async () => await page.locator('[data-test="mode-tables"]').getAttribute('class')).not.toContain('app-mode--on');
+    await expect.poll(async () => await page.getByText('Usar lanterna').count()).toBe(1);
     const box = await page.locator('[data-test="next"]').boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(48);
     await context.close();
@@ -56,7 +56,7 @@ describe('the choices screen in a real browser', () => {
     await page.locator('[data-test="mode-tables"]').click();
     // Nothing chosen yet: "Próximo" asks for a table.
     await next(page);
-    expect(await dialog(page)).toEqual({ title: '', text: 'Selecione a mesa!' });
+    await expect.poll(async () => await dialog(page)).toEqual({ title: '', text: 'Selecione a mesa!' });
     await closeDialog(page);
 
     const search = page.locator('[data-test="table-select"] input, input[data-test="table-select"]').first();
@@ -79,7 +79,7 @@ describe('the choices screen in a real browser', () => {
     await page.locator('[data-test="waiter-line"]').click();
     await page.locator('.q-menu').waitFor({ state: 'detached' });
     await next(page);
-    expect(await dialog(page)).toEqual({ title: '', text: 'Selecione a mesa!' });
+    await expect.poll(async () => await dialog(page)).toEqual({ title: '', text: 'Selecione a mesa!' });
     await closeDialog(page);
 
     await search.click();
@@ -98,12 +98,12 @@ describe('the choices screen in a real browser', () => {
     // Without the numeric keyboard "00042" is not card 0042: it is offered as a new card.
     await typeCard(page, '00042');
     await next(page);
-    expect(await dialog(page)).toEqual({ title: 'Cartão não existe!', text: 'Deseja criar o cartão 00042? Informe o nome para prosseguir!' });
+    await expect.poll(async () => await dialog(page)).toEqual({ title: 'Cartão não existe!', text: 'Deseja criar o cartão 00042? Informe o nome para prosseguir!' });
     await closeDialog(page, 'cancel');
     expect(path(page)).toBe('/choices');
 
     await page.locator('[data-test="numeric-keyboard"]').click();
-    expect(await field(page, 'card-field').getAttribute('type')).toBe('number');
+    await expect.poll(async () => await field(page, 'card-field').getAttribute('type')).toBe('number');
     await field(page, 'card-field').fill('');
     await typeCard(page, '00042');
     await expect.poll(() => page.locator('[data-test="card-customer"]').textContent()).toContain('Fábio Gonçalves');
@@ -118,7 +118,7 @@ describe('the choices screen in a real browser', () => {
     await field(page, 'reference-field').pressSequentially('bar');
     await typeCard(page, '106');
     await next(page);
-    expect(await dialog(page)).toEqual({ title: 'Aviso!', text: 'Cartão Consumo bloqueado. Não será possível lançar itens.' });
+    await expect.poll(async () => await dialog(page)).toEqual({ title: 'Aviso!', text: 'Cartão Consumo bloqueado. Não será possível lançar itens.' });
     await closeDialog(page);
     expect(path(page)).toBe('/choices');
     await context.close();
@@ -129,18 +129,18 @@ describe('the choices screen in a real browser', () => {
     await page.locator('[data-test="mode-cards"]').click();
     await typeCard(page, 'A'.repeat(51));
     await next(page);
-    expect(await dialog(page)).toEqual({ title: '', text: 'Código do cartão com mais de 50 caracteres, por favor verifique.' });
+    await expect.poll(async () => await dialog(page)).toEqual({ title: '', text: 'Código do cartão com mais de 50 caracteres, por favor verifique.' });
     await closeDialog(page);
 
     await field(page, 'card-field').fill('');
     await typeCard(page, 'MESA-FORA-9');
     await next(page);
-    expect(await dialog(page)).toEqual({
+    await expect.poll(async () => await dialog(page)).toEqual({
       title: 'Cartão não existe!',
       text: 'Deseja criar o cartão MESA-FORA-9? Informe o nome para prosseguir!',
     });
     const nameInput = page.locator('.app-dialog input').first();
-    expect(await nameInput.getAttribute('maxlength')).toBe('30');
+    await expect.poll(async () => await nameInput.getAttribute('maxlength')).toBe('30');
     await nameInput.fill('Cliente da varanda');
     await closeDialog(page);
     await page.waitForURL(/\/products/);
@@ -153,19 +153,19 @@ describe('the choices screen in a real browser', () => {
     await typeCard(page, '100');
     // The branch uses reference points: a card alone is not enough.
     await next(page);
-    expect(await dialog(page)).toEqual({ title: '', text: 'Ponto de referência não encontrado!' });
+    await expect.poll(async () => await dialog(page)).toEqual({ title: '', text: 'Ponto de referência não encontrado!' });
     await closeDialog(page);
 
     await page.locator('[data-test="landmarks-list"]').click();
     await expect.poll(() => screenName(page)).toBe('landmarks');
-    expect(await page.locator('[data-test="landmark-tile"]').allTextContents()).toEqual(
+    await expect.poll(async () => await page.locator('[data-test="landmark-tile"]').allTextContents()).toEqual(
       ['Salão Principal', 'Varanda', 'Deck da Piscina', 'Bar', 'Espaço Kids', 'Mezanino'].map((n) => expect.stringContaining(n)),
     );
     await page.locator('[data-test="landmark-tile"]', { hasText: 'Deck da Piscina' }).click();
     await page.waitForURL(/\/choices$/);
     await expect.poll(() => field(page, 'reference-field').inputValue()).toBe('Deck da Piscina');
     // The card typed before stays chosen: picking a place does not start a new order.
-    expect(await field(page, 'card-field').inputValue()).toBe('100');
+    await expect.poll(async () => await field(page, 'card-field').inputValue()).toBe('100');
     await next(page);
     await page.waitForURL(/\/products/);
     await context.close();
@@ -177,8 +177,8 @@ describe('the choices screen in a real browser', () => {
     await page.locator('[data-test="mode-tables"]').click();
     const fitsWidth = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
     const listButtonRight = async () => (await page.locator('[data-test="tables-list"]').boundingBox())!.x + (await page.locator('[data-test="tables-list"]').boundingBox())!.width;
-    expect(await fitsWidth()).toBe(true);
-    expect(await listButtonRight()).toBeLessThanOrEqual(360);
+    await expect.poll(async () => await fitsWidth()).toBe(true);
+    await expect.poll(async () => await listButtonRight()).toBeLessThanOrEqual(360);
 
     const search = field(page, 'table-select');
     await search.click();
@@ -186,9 +186,9 @@ describe('the choices screen in a real browser', () => {
     await page.locator('[data-test="table-option"]').filter({ hasText: 'VARANDA 1' }).click();
     await expect.poll(() => page.locator('.q-select').innerText()).toContain('VARANDA 1');
     // The chosen table stands alone in the field, without the empty field's hint beside it.
-    expect(await search.getAttribute('placeholder')).toBeNull();
-    expect(await fitsWidth()).toBe(true);
-    expect(await listButtonRight()).toBeLessThanOrEqual(360);
+    await expect.poll(async () => await search.getAttribute('placeholder')).toBeNull();
+    await expect.poll(async () => await fitsWidth()).toBe(true);
+    await expect.poll(async () => await listButtonRight()).toBeLessThanOrEqual(360);
 
     await page.locator('[data-test="mode-cards"]').click();
     await page.locator('[data-test="landmarks-list"]').click();

@@ -51,14 +51,14 @@ describe('the device configuration screen in a real browser', () => {
     await page.goto(unprovisioned.url + '/');
     await page.waitForURL(/\/configs$/);
     await expect.poll(() => screenName(page)).toBe('configs');
-    expect(await shown(page)).toEqual({ numeroTablet: '', ipServidor: '', sectorPrint: '', requestLoginAfterSend: 'Sim', useCheckin: 'Sim' });
+    await expect.poll(async () => await shown(page)).toEqual({ numeroTablet: '', ipServidor: '', sectorPrint: '', requestLoginAfterSend: 'Sim', useCheckin: 'Sim' });
     const rowHeight = (await row(page, 'ipServidor').boundingBox())!.height;
     expect(rowHeight).toBeGreaterThanOrEqual(48);
 
     // A tap does nothing.
     await row(page, 'ipServidor').click();
     await page.waitForTimeout(300);
-    expect(await dialog(page).count()).toBe(0);
+    await expect.poll(async () => await dialog(page).count()).toBe(0);
 
     await hold(page, row(page, 'ipServidor'));
     await expect.poll(() => dialog(page).locator('.app-dialog__title').textContent()).toBe('Trocar IP');
@@ -76,7 +76,7 @@ describe('the device configuration screen in a real browser', () => {
     // The choice opens on "Não" although the row reads "Sim" while nothing is stored.
     await hold(page, row(page, 'requestLoginAfterSend'));
     await expect.poll(() => dialog(page).locator('.app-dialog__title').textContent()).toBe('Solicitar login após envio de pedido?');
-    expect(await dialog(page).getByRole('radio', { name: 'Não' }).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(async () => await dialog(page).getByRole('radio', { name: 'Não' }).getAttribute('aria-checked')).toBe('true');
     // Each choice is big enough for a finger.
     for (const choice of ['Não', 'Sim']) {
       const box = (await dialog(page).getByRole('radio', { name: choice }).boundingBox())!;
@@ -109,7 +109,7 @@ describe('the device configuration screen in a real browser', () => {
     const { context, page } = await newDevice(browser);
     await page.goto(provisioned.url + '/configs');
     await expect.poll(async () => (await shown(page)).numeroTablet).toBe('1');
-    expect(await shown(page)).toEqual({
+    await expect.poll(async () => await shown(page)).toEqual({
       numeroTablet: '1',
       ipServidor: new URL(provisioned.url).host,
       sectorPrint: 'Nenhum',
@@ -120,10 +120,10 @@ describe('the device configuration screen in a real browser', () => {
     const logo = page.locator('[data-test="configs-logo"]');
     await hold(page, logo);
     await dialog(page).waitFor();
-    expect(await dialog(page).locator('.app-dialog__text').textContent()).toBe('Deseja mesmo apagar as configurações deste tablet?');
+    await expect.poll(async () => await dialog(page).locator('.app-dialog__text').textContent()).toBe('Deseja mesmo apagar as configurações deste tablet?');
     await dialog(page).getByRole('button', { name: 'Não' }).click();
     await dialog(page).waitFor({ state: 'detached' });
-    expect((await shown(page)).numeroTablet).toBe('1');
+    await expect.poll(async () => (await shown(page)).numeroTablet).toBe('1');
 
     await hold(page, logo);
     await dialog(page).getByRole('button', { name: 'Sim' }).click();
@@ -135,7 +135,7 @@ describe('the device configuration screen in a real browser', () => {
     // Without a tablet number the logo no longer offers the erase.
     await hold(page, logo);
     await page.waitForTimeout(300);
-    expect(await dialog(page).count()).toBe(0);
+    await expect.poll(async () => await dialog(page).count()).toBe(0);
 
     // "OK" asks for the login screen, which hands a tablet without a server straight back: the
     // login screen is never drawn.
@@ -149,8 +149,8 @@ describe('the device configuration screen in a real browser', () => {
     await page.getByRole('button', { name: 'OK' }).click();
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe('/configs');
-    expect(await screenName(page)).toBe('configs');
-    expect(await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens)).not.toContain('login');
+    await expect.poll(async () => await screenName(page)).toBe('configs');
+    await expect.poll(async () => await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens)).not.toContain('login');
     await context.close();
   });
 });

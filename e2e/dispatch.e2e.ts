@@ -94,7 +94,7 @@ async function send(page: Page): Promise<void> {
 /** "Enviar" for a free table: the branch asks for the occupants, and the waiter keeps the 1 offered. */
 async function sendToFreeTable(page: Page): Promise<void> {
   await send(page);
-  expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+  await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
   await answer(page);
 }
 
@@ -139,6 +139,13 @@ function storedFor(server: RunningBackoffice, test: (body: any) => boolean): any
   return server.storedOrders().map((o) => o.body as any).filter(test);
 }
 
+/** The tablet's clock as the panel writes it ("HH:mm"). */
+const tabletMinute = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const d = new Date();
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  });
+
 describe('sending orders in a real browser', () => {
   test('the whole road: a plain, a weighed and an observed product to the kitchen, with the occupants asked', async () => {
     const { context, page } = await newDevice(browser);
@@ -151,7 +158,7 @@ describe('sending orders in a real browser', () => {
 
     const weighed = await product(page, 'Comida por Quilo', 250);
     await weighed.locator('[data-test="product-fractional"]').click();
-    expect(await dialogTitle(page)).toBe('Informe a quantidade!');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Informe a quantidade!');
     const quantity = page.locator('.app-dialog [data-test="counter-field"] input, .app-dialog input[data-test="counter-field"]').first();
     await quantity.fill('');
     await quantity.pressSequentially('0,5');
@@ -169,9 +176,11 @@ describe('sending orders in a real browser', () => {
 
     await send(page);
     // VARANDA 2 is free and the branch asks for occupants when a table is opened.
-    expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
     await page.locator('.app-dialog [data-test="counter-more"]').click();
     await page.locator('.app-dialog [data-test="counter-more"]').click();
+    // The tablet's clock just before the order leaves: it gets through at this minute or later.
+    const sentFrom = await tabletMinute(page);
     await answer(page);
 
     await expect.poll(() => storedFor(standard, (b) => b.tableName === 'VARANDA 2').length, { timeout: 10000 }).toBe(1);
@@ -189,15 +198,18 @@ describe('sending orders in a real browser', () => {
       expect.objectContaining({ idproduto: 110, quantidade: 1, observacao: 'sem colarinho' }),
     ]);
 
-    // The panel tells when the last order got through; the demo tablet then asks for the login again.
-    const now = await page.evaluate(() => {
-      const d = new Date();
-      return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-    });
-    await expect.poll(() => panel(page).locator('.app-pending-request__sync').textContent()).toBe(`Sincronizado: ${now}`);
-    expect(await pendingCount(page)).toBe('0 Pendentes');
+    // The panel tells when the last order got through (a minute from the send on, up to now, however
+    // long a busy machine took); the demo tablet then asks for the login again.
+    const sync = panel(page).locator('.app-pending-request__sync');
+    await expect.poll(() => sync.textContent()).toMatch(/^Sincronizado: \d\d:\d\d$/);
+    const sentBy = await tabletMinute(page);
+    const at = (await sync.textContent())!.replace('Sincronizado: ', '');
+    // Past midnight the minutes start again from 00:00.
+    const inTime = sentFrom <= sentBy ? at >= sentFrom && at <= sentBy : at >= sentFrom || at <= sentBy;
+    expect({ at, sentFrom, sentBy, inTime }).toEqual({ at, sentFrom, sentBy, inTime: true });
+    await expect.poll(async () => await pendingCount(page)).toBe('0 Pendentes');
     await page.waitForURL(/\/login$/);
-    expect(await panel(page).locator('.app-pending-request__logout').count()).toBe(0);
+    await expect.poll(async () => await panel(page).locator('.app-pending-request__logout').count()).toBe(0);
     await context.close();
   });
 
@@ -220,8 +232,8 @@ describe('sending orders in a real browser', () => {
     const errorHtml = await row.locator('.app-pending-request__error').innerHTML();
     expect(errorHtml).toContain('Servidor Quintelar não encontrado <br>1 - Verifique');
     // Neither deleted nor forced: a request that failed once is simply tried again.
-    expect(await row.locator('.app-pending-request__delete').count()).toBe(0);
-    expect(await row.locator('.app-pending-request__force').count()).toBe(0);
+    await expect.poll(async () => await row.locator('.app-pending-request__delete').count()).toBe(0);
+    await expect.poll(async () => await row.locator('.app-pending-request__force').count()).toBe(0);
     expect(storedFor(keepsLogin, (b) => b.mesa?.idmesa === 33)).toHaveLength(0);
 
     keepsLogin.faults.clear();
@@ -252,15 +264,15 @@ describe('sending orders in a real browser', () => {
     await openPanel(page);
     const row = panel(page).locator('.app-pending-request__row');
     await expect.poll(() => row.locator('.app-pending-request__code').textContent()).toContain('Code Erro: 400');
-    expect(await row.locator('.app-pending-request__error').innerHTML()).toBe('Mesa em conferência.<br>Chame o caixa.');
-    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+    await expect.poll(async () => await row.locator('.app-pending-request__error').innerHTML()).toBe('Mesa em conferência.<br>Chame o caixa.');
+    await expect.poll(async () => await page.evaluate(() => (window as any).__ran)).toBeUndefined();
     // A rejected order can be deleted, not forced.
-    expect(await row.locator('.app-pending-request__force').count()).toBe(0);
+    await expect.poll(async () => await row.locator('.app-pending-request__force').count()).toBe(0);
     await row.locator('.app-pending-request__delete').click();
     // Asked first: the order goes only on "Sim".
     await answer(page, 'confirm');
     await expect.poll(() => pendingCount(page)).toBe('0 Pendentes');
-    expect(await panel(page).locator('.app-pending-request__body').count()).toBe(0);
+    await expect.poll(async () => await panel(page).locator('.app-pending-request__body').count()).toBe(0);
     await context.close();
   });
 
@@ -271,7 +283,7 @@ describe('sending orders in a real browser', () => {
     const first = await product(page, 'Coca', 101);
     await first.locator('[data-test="product-more"]').click();
     await send(page);
-    expect(await dialogTitle(page)).toBe('Deseja agrupar cartões?');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Deseja agrupar cartões?');
     await answer(page, 'confirm');
     await page.waitForURL(/\/choices$/);
 
@@ -279,7 +291,7 @@ describe('sending orders in a real browser', () => {
     const second = await product(page, 'Guaraná', 102);
     await second.locator('[data-test="product-more"]').click();
     await send(page);
-    expect(await dialogTitle(page)).toBe('Deseja continuar agrupando cartões?');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Deseja continuar agrupando cartões?');
     await answer(page, 'cancel');
 
     const grouped = () => storedFor(keepsLogin, (b) => Array.isArray(b.pedidos) && b.pedidos.some((p: any) => p.cartaoconsumo?.codigovirtual === '121'));
@@ -305,13 +317,13 @@ describe('sending orders in a real browser', () => {
       expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(48);
     }
     await panel(page).locator('.app-pending-request__logout').click();
-    expect(await dialogTitle(page)).toBe('Deseja mesmo sair?');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Deseja mesmo sair?');
     await answer(page);
-    expect(await dialogTitle(page)).toBe('Existem pedidos pendentes, deseja enviar e sair?');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Existem pedidos pendentes, deseja enviar e sair?');
     await answer(page);
     await page.waitForURL(/\/login$/);
     await expect.poll(() => storedFor(keepsLogin, (b) => b.mesa?.idmesa === 35).length, { timeout: 10000 }).toBe(1);
-    expect(await panel(page).locator('.app-pending-request__messages').count()).toBe(0);
+    await expect.poll(async () => await panel(page).locator('.app-pending-request__messages').count()).toBe(0);
     await context.close();
   });
 });
@@ -358,10 +370,10 @@ describe('the queue across a restart of the app', () => {
     await openPanel(page);
     const rows = panel(page).locator('.app-pending-request__row');
     await expect.poll(() => rows.count()).toBe(2);
-    expect(await rows.nth(0).locator('.app-pending-request__error').count()).toBe(0);
-    expect(await rows.nth(1).locator('.app-pending-request__error').textContent()).toBe('Pedido realizado há mais de 20 minutos!');
-    expect(await rows.nth(1).locator('.app-pending-request__delete').count()).toBe(1);
-    expect(await rows.nth(1).locator('.app-pending-request__force').count()).toBe(1);
+    await expect.poll(async () => await rows.nth(0).locator('.app-pending-request__error').count()).toBe(0);
+    await expect.poll(async () => await rows.nth(1).locator('.app-pending-request__error').textContent()).toBe('Pedido realizado há mais de 20 minutos!');
+    await expect.poll(async () => await rows.nth(1).locator('.app-pending-request__delete').count()).toBe(1);
+    await expect.poll(async () => await rows.nth(1).locator('.app-pending-request__force').count()).toBe(1);
 
     // Nobody logged in: the timer sends the fresh one all the same (it carries its own waiter).
     await page.clock.runFor(30_000);

@@ -61,7 +61,7 @@ async function addCoke(page: Page): Promise<void> {
 /** "Enviar" to a free table; the branch asks for the occupants and the waiter keeps the 1 offered. */
 async function sendToFreeTable(page: Page): Promise<void> {
   await hook(page, 'pad-send').click();
-  expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+  await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
   await page.locator('.app-dialog .app-dialog__confirm').last().click();
 }
 
@@ -90,7 +90,7 @@ describe('the question the waiter is reading', () => {
     await chooseTable(page, '34');
     await addCoke(page);
     await hook(page, 'pad-send').click();
-    expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
     // The question came before the refresh read the catalogue again.
     expect(productReads(keepsLogin)).toBe(readsAtLogin + 1);
 
@@ -98,7 +98,7 @@ describe('the question the waiter is reading', () => {
     await expect.poll(() => page.locator('.app-busy').count(), { timeout: 15000 }).toBe(0);
     await page.waitForTimeout(300);
     expect(path(page)).toBe('/products');
-    expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
     expect(storedFor(keepsLogin, 34)).toHaveLength(0);
 
     await page.locator('.app-dialog [data-test="counter-more"]').click();
@@ -114,7 +114,7 @@ describe('the question the waiter is reading', () => {
     await login(page, keepsLogin);
     await chooseTable(page, '35');
     await hook(page, 'pad-send').click();
-    expect(await shownDialog(page)).toEqual({ title: '', text: 'Não há itens a serem lançados!' });
+    await expect.poll(async () => await shownDialog(page)).toEqual({ title: '', text: 'Não há itens a serem lançados!' });
     await context.close();
   });
 });
@@ -130,7 +130,7 @@ describe('every send says how it went', () => {
     await page.waitForURL(/\/login$/);
     await expect.poll(() => storedFor(standard, 36).length, { timeout: 10000 }).toBe(1);
     await expect.poll(() => notices(page).allTextContents()).toEqual([expect.stringContaining('Pedido enviado')]);
-    expect((await pendingBadge(page).getAttribute('data-failed'))).toBe('false');
+    await expect.poll(async () => (await pendingBadge(page).getAttribute('data-failed'))).toBe('false');
     await context.close();
   });
 
@@ -146,8 +146,8 @@ describe('every send says how it went', () => {
     await expect
       .poll(() => notices(page).allTextContents())
       .toEqual([expect.stringContaining('Sem conexão: pedido guardado, será enviado quando o servidor voltar (1 pendente)')]);
-    expect(await pendingBadge(page).textContent()).toContain('1 Pendentes');
-    expect(await pendingBadge(page).getAttribute('data-failed')).toBe('true');
+    await expect.poll(async () => await pendingBadge(page).textContent()).toContain('1 Pendentes');
+    await expect.poll(async () => await pendingBadge(page).getAttribute('data-failed')).toBe('true');
     // Red, not the orange of a queue that is only waiting.
     const colour = await pendingBadge(page).evaluate((el) => getComputedStyle(el).backgroundColor);
     const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number);
@@ -176,7 +176,7 @@ describe("the panel's reason for a failed request", () => {
     const reason = ((await row.locator('.app-pending-request__error').textContent()) ?? '').trim();
     expect(reason).not.toContain('20 minutos');
     expect(reason).toMatch(/^Código 503: Servidor Quintelar não encontrado/);
-    expect(await pendingBadge(page).getAttribute('data-failed')).toBe('true');
+    await expect.poll(async () => await pendingBadge(page).getAttribute('data-failed')).toBe('true');
     keepsLogin.faults.clear();
     await context.close();
   });
@@ -215,8 +215,8 @@ describe('branch rules that cannot be read', () => {
     await field(page, 'login-password').fill(CARLOS);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.waitForURL(/\/choices$/);
-    expect(await dialogTitle(page)).toBe('Atenção');
-    expect(((await page.locator('.app-dialog .app-dialog__text').last().textContent()) ?? '').trim()).toBe(
+    await expect.poll(async () => await dialogTitle(page)).toBe('Atenção');
+    await expect.poll(async () => ((await page.locator('.app-dialog .app-dialog__text').last().textContent()) ?? '').trim()).toBe(
       'Não foi possível ler as configurações da filial no servidor. As regras de ocupantes, de agrupamento de cartões e de pontos de referência não estão valendo neste aparelho. Verifique a conexão e faça o login novamente.',
     );
     await context.close();
@@ -240,7 +240,7 @@ describe('a waiter still logged in after a reload', () => {
     await page.waitForURL(/\/extracts\/extracttables$/);
     await expect.poll(() => page.locator('[data-test="bill-item"]').count()).toBeGreaterThan(0);
     await hook(page, 'bill-print').click();
-    expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
     await page.locator('.app-dialog [data-test="counter-field"]').waitFor();
     const field0 = page.locator('.app-dialog input[data-test="counter-field"], .app-dialog [data-test="counter-field"] input').first();
     while ((await field0.inputValue()) !== '0') await page.locator('.app-dialog [data-test="counter-less"]').click();
@@ -258,10 +258,10 @@ describe('a waiter still logged in after a reload', () => {
     await chooseTable(page, '40');
     await addCoke(page);
     await hook(page, 'pad-send').click();
-    expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
 
     // The messages count is in the header as it was before the reload.
-    expect(await page.locator('.app-pending-request__messages').count()).toBe(1);
+    await expect.poll(async () => await page.locator('.app-pending-request__messages').count()).toBe(1);
     await context.close();
   });
 });
@@ -281,10 +281,10 @@ describe('a print whose answer is lost', () => {
     // The back office prints, starts its answer, and the connection drops half-way.
     keepsLogin.faults.inject({ path: PRINT, method: 'POST', cutAnswer: true });
     await hook(page, 'bill-print').click();
-    expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
     await page.locator('.app-dialog .app-dialog__confirm').last().click();
     await expect.poll(() => dialogTitle(page), { timeout: 20_000 }).toBe('Atenção');
-    expect(((await page.locator('.app-dialog .app-dialog__text').last().textContent()) ?? '').trim()).toBe(
+    await expect.poll(async () => ((await page.locator('.app-dialog .app-dialog__text').last().textContent()) ?? '').trim()).toBe(
       'A resposta do servidor se perdeu no caminho: a impressora pode ter impresso o extrato. Confira na impressora antes de imprimir de novo.',
     );
     expect(prints()).toBe(1);
@@ -295,7 +295,7 @@ describe('a print whose answer is lost', () => {
 
     // "Imprimir" again: asked first; "Não" prints nothing.
     await hook(page, 'bill-print').click();
-    expect(await dialogTitle(page)).toBe('Imprimir de novo?');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Imprimir de novo?');
     await page.locator('.app-dialog .app-dialog__cancel').last().click();
     await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
     expect(prints()).toBe(1);

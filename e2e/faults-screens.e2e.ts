@@ -101,7 +101,7 @@ describe('login and the tablet settings', () => {
     await page.goto(run.server.url + '/login');
     await field(page, 'login-password').fill('9999');
     await page.getByRole('button', { name: 'Entrar' }).click();
-    expect((await shownDialog(page)).text).toBe('Senha incorreta!');
+    await expect.poll(async () => (await shownDialog(page)).text).toBe('Senha incorreta!');
     await answerDialog(page);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest('[data-test="login-password"]') !== null))
@@ -125,7 +125,7 @@ describe('login and the tablet settings', () => {
     await dialogs(page).locator('input').fill(`  ${address} `);
     await answerDialog(page);
     await expect.poll(() => row.locator('[data-test="configs-value"]').textContent()).toBe(address);
-    expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).not.toContain(`${address} `);
+    await expect.poll(async () => await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).not.toContain(`${address} `);
     await page.getByRole('button', { name: 'OK' }).click();
     await page.waitForURL(/\/login$/);
     await field(page, 'login-password').fill('1234');
@@ -140,7 +140,7 @@ describe('the choices screen', () => {
     const { context, page } = await login();
     await cardMode(page);
     await field(page, 'card-field').pressSequentially('42');
-    expect(await customerShown(page)).toBe('');
+    await expect.poll(async () => await customerShown(page)).toBe('');
     await hook(page, 'numeric-keyboard').click();
     // Card 0042: with the numeric keyboard the leading zeros no longer count.
     await expect.poll(() => customerShown(page)).toBe('Fábio Gonçalves');
@@ -159,8 +159,8 @@ describe('the choices screen', () => {
     await hook(page, 'back').click();
     await page.waitForURL(/\/choices$/);
     await page.locator('[data-screen="choices"]').waitFor();
-    expect(await hook(page, 'mode-cards').getAttribute('class')).toContain('app-mode--on');
-    expect(await hook(page, 'mode-tables').getAttribute('class')).not.toContain('app-mode--on');
+    await expect.poll(async () => await hook(page, 'mode-cards').getAttribute('class')).toContain('app-mode--on');
+    await expect.poll(async () => await hook(page, 'mode-tables').getAttribute('class')).not.toContain('app-mode--on');
     await context.close();
   });
 
@@ -173,13 +173,13 @@ describe('the choices screen', () => {
     await hook(page, 'product-grid').waitFor();
     await hook(page, 'product-101').locator('[data-test="product-more"]').first().click();
     await hook(page, 'pad-send').click();
-    expect(await questionTitle(page)).toBe('Deseja agrupar cartões?');
+    await expect.poll(async () => await questionTitle(page)).toBe('Deseja agrupar cartões?');
     await answerDialog(page, 'confirm');
     await page.waitForURL(/\/choices$/);
 
     const before = run.server.storedOrders().length;
     await field(page, 'reference-field').fill('Varanda');
-    expect((await shownDialog(page)).text).toBe('Deseja enviar o pedido, para prosseguir com a seleção de ponto de referência?');
+    await expect.poll(async () => (await shownDialog(page)).text).toBe('Deseja enviar o pedido, para prosseguir com a seleção de ponto de referência?');
     await answerDialog(page, 'confirm');
     await expect.poll(() => run.server.storedOrders().length, { timeout: 15000 }).toBe(before + 1);
     expect(Array.isArray((run.server.storedOrders().at(-1)!.body as { pedidos?: unknown }).pedidos)).toBe(true);
@@ -191,7 +191,7 @@ describe('the choices screen', () => {
     await hook(page, 'product-grid').waitFor();
     await hook(page, 'product-101').locator('[data-test="product-more"]').first().click();
     await hook(page, 'pad-send').click();
-    expect(await questionTitle(page)).toBe('Deseja agrupar cartões?');
+    await expect.poll(async () => await questionTitle(page)).toBe('Deseja agrupar cartões?');
     await answerDialog(page, 'cancel');
     await page.waitForURL(/\/choices$/);
     await expect.poll(() => run.server.storedOrders().length, { timeout: 15000 }).toBe(before + 2);
@@ -217,9 +217,9 @@ describe('the choices screen', () => {
     await hook(page, 'checkin-search').click();
     const results = page.locator('[data-test="checkin-result"]');
     await expect.poll(() => results.count()).toBe(2);
-    expect(await dialogs(page).count()).toBe(0);
+    await expect.poll(async () => await dialogs(page).count()).toBe(0);
     await results.filter({ hasText: 'Joana Ramos' }).click();
-    expect(await field(page, 'checkin-name').inputValue()).toBe('Joana Ramos');
+    await expect.poll(async () => await field(page, 'checkin-name').inputValue()).toBe('Joana Ramos');
     await context.close();
   });
 });
@@ -238,9 +238,9 @@ describe('the back key', () => {
     await expect.poll(() => dialogs(page).count()).toBe(0);
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe('/products');
-    expect(await page.locator('[data-screen="choices"]').count()).toBe(0);
+    await expect.poll(async () => await page.locator('[data-screen="choices"]').count()).toBe(0);
     // Declined: nothing of the quantity reached the pad.
-    expect(await hook(page, 'product-250').locator('[data-test="product-badge"]').count()).toBe(0);
+    await expect.poll(async () => await hook(page, 'product-250').locator('[data-test="product-badge"]').count()).toBe(0);
     // The next back key steps back as usual.
     await backKey(page);
     await page.waitForURL(/\/choices$/);
@@ -257,7 +257,7 @@ describe('the back key', () => {
     await expect.poll(() => cameraLog(page)).toEqual(['torch:true']);
     await backKey(page);
     await expect.poll(() => cameraLog(page)).toEqual(['torch:true', 'camera-off']);
-    expect(await page.locator('.app-scanner').count()).toBe(0);
+    await expect.poll(async () => await page.locator('.app-scanner').count()).toBe(0);
     await page.waitForURL(/\/choices$/);
     await page.locator('[data-screen="choices"]').waitFor();
     await context.close();
@@ -273,14 +273,14 @@ describe('a scan that reads no card', () => {
     await loginOn(page, '5678');
     await cardMode(page);
     await field(page, 'card-field').pressSequentially('101');
-    expect(await customerShown(page)).toBe('Maria José');
+    await expect.poll(async () => await customerShown(page)).toBe('Maria José');
     await hook(page, 'card-scanner').click();
-    expect((await shownDialog(page)).text).toBe(text);
+    await expect.poll(async () => (await shownDialog(page)).text).toBe(text);
     await answerDialog(page);
     await page.waitForURL(/\/choices$/);
     await page.locator('[data-screen="choices"]').waitFor();
-    expect(await field(page, 'card-field').inputValue()).toBe('');
-    expect(await customerShown(page)).toBe('');
+    await expect.poll(async () => await field(page, 'card-field').inputValue()).toBe('');
+    await expect.poll(async () => await customerShown(page)).toBe('');
     await context.close();
   });
 });

@@ -54,6 +54,22 @@ export async function shownDialog(page: Page): Promise<{ title: string; text: st
   return { title: title ?? '', text: ((await box.locator('.app-dialog__text').textContent()) ?? '').trim() };
 }
 
+/**
+ * Waits until the app either asks (a dialog on screen) or shows, by `goneOn`, that it went on
+ * without asking; answers whether it asked. A question that may or may not come (the occupants of
+ * a table the tablet may not know is taken) is told apart from one still on its way by what the
+ * app does next, never by how long it has been.
+ */
+export async function asked(page: Page, goneOn: () => boolean | Promise<boolean>): Promise<boolean> {
+  await expect.poll(async () => (await page.locator('.app-dialog').count()) > 0 || (await goneOn())).toBe(true);
+  return (await page.locator('.app-dialog').count()) > 0;
+}
+
+/** Says yes to each question the app asks (at most `most`) until, by `goneOn`, it has gone on. */
+export async function confirmEachQuestion(page: Page, goneOn: () => boolean | Promise<boolean>, most = 3): Promise<void> {
+  for (let i = 0; i < most && (await asked(page, goneOn)); i++) await answerDialog(page, 'confirm');
+}
+
 /** Answers the dialog on screen with its confirm or cancel button and waits until that dialog is gone. */
 export async function answerDialog(page: Page, which: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
   // Waits for the answered dialog to leave, not for every dialog: the app may ask its next

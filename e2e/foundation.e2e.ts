@@ -42,7 +42,7 @@ describe('start-up and the screen map in a real browser', () => {
     await page.goto(server.url + '/messages');
     await page.goto(server.url + '/');
     await page.waitForURL(/\/login$/);
-    expect(await page.locator('#app .app-frame').count()).toBe(1);
+    await expect.poll(async () => await page.locator('#app .app-frame').count()).toBe(1);
     const settings = await settingsOf(page);
     expect(settings).toMatchObject({ numeroTablet: '1', sectorPrint: '0', requestLoginAfterSend: '1', useCheckin: '0' });
     expect(settings.ipServidor).toContain(String(server.port));
@@ -74,10 +74,10 @@ describe('start-up and the screen map in a real browser', () => {
     const { context, page } = await newDevice(browser);
     await page.goto(server.url + '/choices');
     await page.getByText('Você não está logado!').waitFor();
-    expect(await page.locator('[data-screen="choices"]').count()).toBe(0);
+    await expect.poll(async () => await page.locator('[data-screen="choices"]').count()).toBe(0);
     await page.getByRole('button', { name: 'Ir para o Login' }).click();
     await page.waitForURL(/\/login$/);
-    expect(await page.getByText('Você não está logado!').count()).toBe(0);
+    await expect.poll(async () => await page.getByText('Você não está logado!').count()).toBe(0);
     await context.close();
   });
 
@@ -101,7 +101,7 @@ describe('start-up and the screen map in a real browser', () => {
     await page.goto(server.url + '/configs');
     await page.waitForLoadState('networkidle');
     expect(path(page)).toBe('/configs');
-    expect(await page.locator('[data-screen="scanners"]').count()).toBe(0);
+    await expect.poll(async () => await page.locator('[data-screen="scanners"]').count()).toBe(0);
     await context.close();
   });
 
@@ -118,7 +118,7 @@ describe('start-up and the screen map in a real browser', () => {
     await page.goto(server.url + '/tables');
     await page.waitForLoadState('networkidle');
     expect(path(page)).toBe('/tables');
-    expect(await page.getByText('Você não está logado!').count()).toBe(0);
+    await expect.poll(async () => await page.getByText('Você não está logado!').count()).toBe(0);
     // Restarted deep inside the app, it still finds the installation's settings at its root.
     expect(settingsFiles).toEqual(['/installation.json', '/installation.json']);
     await context.close();
@@ -138,6 +138,6 @@ test('rich text from the server keeps plain formatting and loses scripts, handle
   const cases = [...RICH_TEXT_CASES, ...PARSER_CASES];
   const out = await page.evaluate((inputs) => inputs.map((html) => (window as any).__richText(html) as string), cases.map(([, input]) => input));
   expect(Object.fromEntries(cases.map(([name], i) => [name, out[i]]))).toEqual(Object.fromEntries(cases.map(([name, , expected]) => [name, expected])));
-  expect(await page.evaluate(() => [(window as any).hacked, document.querySelectorAll('img[src="x"]').length])).toEqual([undefined, 0]);
+  await expect.poll(async () => await page.evaluate(() => [(window as any).hacked, document.querySelectorAll('img[src="x"]').length])).toEqual([undefined, 0]);
   await context.close();
 });

@@ -72,7 +72,7 @@ describe('pairing', () => {
     const attributes = setCookie[0].split(/;\s*/).map((a) => a.toLowerCase());
     expect(attributes[0]).toMatch(/^garcom_device=[a-z0-9_-]{43}$/);
     expect(attributes).toEqual(expect.arrayContaining(['httponly', 'secure', 'samesite=strict', 'path=/']));
-    expect(await page.evaluate(() => document.cookie)).toBe('');
+    await expect.poll(async () => await page.evaluate(() => document.cookie)).toBe('');
 
     // The code was good for this device only: a new one is made and printed.
     const next = rig.gateway.currentPairingCode();

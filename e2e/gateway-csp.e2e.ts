@@ -7,7 +7,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
-import { chooseTable, field, hook } from './flows';
+import { chooseTable, confirmEachQuestion, field, hook } from './flows';
 
 const setup = useGatewayAndBrowser({
   gateway: { installation: { ...TEST_INSTALLATION, provisioning: { ...TEST_INSTALLATION.provisioning, requestLoginAfterSend: '0' } } },
@@ -116,17 +116,13 @@ test('the whole road runs under the policy, and a script injected into the page 
   await hook(page, 'pad-bill').click();
   await page.waitForURL(/\/extracts\/extracttables$/);
   // "Existem itens pendentes!", then the occupants of a free table: yes to each.
-  for (let i = 0; i < 3; i++) {
-    await page.locator('.app-dialog').last().waitFor({ timeout: 2000 }).catch(() => undefined);
-    if ((await page.locator('.app-dialog').count()) === 0) break;
-    await page.locator('.app-dialog .app-dialog__confirm').last().click();
-    await page.waitForTimeout(300);
-  }
+  // Until the bill is on its way: its countdown, or its lines.
+  await confirmEachQuestion(page, async () => (await page.locator('[data-test="bill-countdown"], [data-test="bill-item"]').count()) > 0);
   await expect.poll(() => hook(page, 'bill-countdown').count(), { timeout: 10_000 }).toBe(0);
   await hook(page, 'bill-title').waitFor();
   await expect.poll(() => page.locator('[data-test="bill-item"]').count()).toBeGreaterThan(0);
 
-  expect(await refusals(page)).toEqual([]);
+  await expect.poll(async () => await refusals(page)).toEqual([]);
   expect(consoleRefusals).toEqual([]);
 
   // Now what an attacker's markup would try.
@@ -162,7 +158,7 @@ test('the whole road runs under the policy, and a script injected into the page 
   });
   expect(attempts).toEqual({ eval: 'EvalError', functionConstructor: 'EvalError', ranInline: false });
   await expect.poll(async () => (await refusals(page)).map((r) => r.directive).sort()).toEqual(['script-src', 'script-src', 'script-src-attr', 'script-src-elem']);
-  expect(await page.evaluate(() => (window as unknown as { ranHandler?: boolean }).ranHandler)).toBeUndefined();
+  await expect.poll(async () => await page.evaluate(() => (window as unknown as { ranHandler?: boolean }).ranHandler)).toBeUndefined();
   await context.close();
 });
 

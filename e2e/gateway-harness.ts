@@ -16,7 +16,7 @@ import { findChromium } from '../scripts/find-chromium';
 import { startBackoffice, type BackofficeOptions, type RunningBackoffice } from '../backoffice/server';
 import { DEMO_COMPANION_APP_ID, DEMO_CONTACT_LINE } from '../backoffice/config';
 import { startGateway, type GatewayOptions, type RunningGateway } from '../gateway/server';
-import { DIST_DIR } from './harness';
+import { DIST_DIR, throttleEveryPage } from './harness';
 
 /** The name the browser uses for the gateway; it resolves to the loopback only inside the test browser. */
 export const GATEWAY_HOST = 'garcom.test';
@@ -169,7 +169,7 @@ export async function launchTrustingBrowser(caPem: string): Promise<{ browser: B
       `--host-resolver-rules=MAP ${GATEWAY_HOST} 127.0.0.1`,
     ],
   });
-  return { browser, home };
+  return { browser: throttleEveryPage(browser), home };
 }
 
 /** A fresh tablet: a new context (empty storage, no cookie) in the portrait window of a tablet. */

@@ -8,7 +8,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
-import { answerDialog, chooseTable, field, hook } from './flows';
+import { answerDialog, asked, chooseTable, field, hook } from './flows';
 
 // Tablets that keep the waiter logged in after sending, so the evening runs on without a new login.
 const setup = useGatewayAndBrowser({
@@ -36,11 +36,13 @@ async function addProduct(page: Page, id: number): Promise<void> {
   await hook(page, `product-${id}`).locator('[data-test="product-more"]').click();
 }
 
-/** The occupant question of a send to a free table, when it comes: one occupant. */
+/**
+ * The occupant question of a send to a free table, if it comes before the order has left the pad
+ * (sent and the tablet back on the choices, or kept in the queue): one occupant.
+ */
 async function answerOpeningOccupants(page: Page): Promise<void> {
-  await dialogBox(page).waitFor({ timeout: 1500 }).catch(() => undefined);
-  if ((await page.locator('.app-dialog').count()) === 0) return;
-  await answerDialog(page);
+  const left = async () => /\/choices$/.test(page.url()) || (await queuedIds(page)).length > 0;
+  if (await asked(page, left)) await answerDialog(page);
 }
 
 /** The identifiers of the order requests in the queue the device keeps on disk. */
@@ -61,9 +63,9 @@ test('login to order to bill to print over https, and an order queued while the 
 
   // A secure page: the origin came over https from a name that is not this machine's loopback.
   expect(new URL(page.url()).protocol).toBe('https:');
-  expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+  await expect.poll(async () => await page.evaluate(() => window.isSecureContext)).toBe(true);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? null)).toMatch(/^https:\/\/garcom\.test:\d+\//);
+  await expect.poll(async () => await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? null)).toMatch(/^https:\/\/garcom\.test:\d+\//);
 
   // The first round for table 5, sent from the pad.
   await chooseTable(page, '5');
@@ -97,7 +99,7 @@ test('login to order to bill to print over https, and an order queued while the 
   // A reload with the back office down: the app opens and still holds the order.
   await page.reload();
   await page.locator('[data-screen]').first().waitFor();
-  expect(await queuedIds(page)).toEqual([pending]);
+  await expect.poll(async () => await queuedIds(page)).toEqual([pending]);
   await expect.poll(async () => clean(await page.locator('.app-pending-request__count').textContent())).toBe('1 Pendentes');
 
   // The back office comes back; the waiter, back on the login screen after the restart, logs in
@@ -129,7 +131,7 @@ test('a tablet revoked during service is told so, keeps its order queued, and se
 
   const prompt = page.locator('.app-pairing');
   await prompt.waitFor({ timeout: 15_000 });
-  expect(clean(await prompt.locator('.app-pairing__message').textContent())).toBe(
+  await expect.poll(async () => clean(await prompt.locator('.app-pairing__message').textContent())).toBe(
     'Este aparelho foi desconectado deste servidor. Peça um novo código de pareamento ao responsável.',
   );
   await expect.poll(() => queuedIds(page)).toHaveLength(1);

@@ -9,7 +9,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { BACKOFFICE_BASIC, BACKOFFICE_PASSWORD, BACKOFFICE_USER, pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
-import { chooseTable, field, hook } from './flows';
+import { chooseTable, confirmEachQuestion, field, hook } from './flows';
 import { DIST_DIR } from './harness';
 import { DEMO_PASSWORD } from '../backoffice/config';
 
@@ -95,12 +95,8 @@ test('after an evening of a tablet, the password is in no answer, request, stora
   await hook(page, 'product-101').locator('[data-test="product-more"]').click();
   await hook(page, 'pad-bill').click();
   await page.waitForURL(/\/extracts\/extracttables$/);
-  for (let i = 0; i < 3; i++) {
-    await page.locator('.app-dialog').last().waitFor({ timeout: 2000 }).catch(() => undefined);
-    if ((await page.locator('.app-dialog').count()) === 0) break;
-    await page.locator('.app-dialog .app-dialog__confirm').last().click();
-    await page.waitForTimeout(300);
-  }
+  // Until the bill is on its way: its countdown, or its lines.
+  await confirmEachQuestion(page, async () => (await page.locator('[data-test="bill-countdown"], [data-test="bill-item"]').count()) > 0);
   await expect.poll(() => page.locator('[data-test="bill-item"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
   await hook(page, 'bill-print').click();
   await page.locator('.app-dialog [data-test="counter-field"]').waitFor();

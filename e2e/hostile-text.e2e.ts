@@ -86,7 +86,7 @@ async function hostileState(device: Watched) {
 
 /** Nothing of the server's markup ran or reached the page as markup, up to now. */
 async function expectNothingRan(device: Watched): Promise<void> {
-  expect(await hostileState(device)).toEqual({ pwned: undefined, seen: [], handlersNow: [], serverImages: 0, serverScripts: 0, nativeDialogs: [] });
+  await expect.poll(async () => await hostileState(device)).toEqual({ pwned: undefined, seen: [], handlersNow: [], serverImages: 0, serverScripts: 0, nativeDialogs: [] });
 }
 
 const hook = (page: Page | Locator, name: string): Locator => page.locator(`[data-test="${name}"]`);
@@ -115,7 +115,7 @@ async function chooseHostileTable(page: Page): Promise<void> {
   const option = hook(page, 'table-option').filter({ hasText: 'Jardim' });
   await expect.poll(() => option.count()).toBe(1);
   // The option reads the whole name, markup and all, as letters.
-  expect(await text(option.locator('.q-item__section--main'))).toBe(R.table.nome);
+  await expect.poll(async () => await text(option.locator('.q-item__section--main'))).toBe(R.table.nome);
   await option.click();
   await hook(page, 'next').click();
   await page.waitForURL(/\/products$/);
@@ -148,14 +148,14 @@ describe('markup and script in the back office records, in a real browser', () =
     const device = await watchedDevice();
     const { page } = device;
     await login(page, R.waiter.senha);
-    expect(await text(hook(page, 'waiter-line'))).toBe(`Garçom: ${R.waiter.nome}`);
+    await expect.poll(async () => await text(hook(page, 'waiter-line'))).toBe(`Garçom: ${R.waiter.nome}`);
 
     // A card at a reference point: both picked from what the back office named them.
     await hook(page, 'mode-cards').click();
     await hook(page, 'landmarks-list').click();
     const tile = hook(page, 'landmark-tile').filter({ hasText: 'Terraço' });
     await expect.poll(() => tile.count()).toBe(1);
-    expect(await text(tile.locator('.app-board__name'))).toBe(R.landmark.nome);
+    await expect.poll(async () => await text(tile.locator('.app-board__name'))).toBe(R.landmark.nome);
     await expectNothingRan(device);
     await tile.click();
     await page.waitForURL(/\/choices$/);
@@ -169,8 +169,8 @@ describe('markup and script in the back office records, in a real browser', () =
     await page.waitForURL(/\/messages$/);
     const message = hook(page, 'message-text').filter({ hasText: /^\s*Cozinha / });
     await expect.poll(() => message.count()).toBe(1);
-    expect(await message.innerText()).toBe(R.message.mensagem);
-    expect(await message.evaluate((el) => el.children.length)).toBe(0);
+    await expect.poll(async () => await message.innerText()).toBe(R.message.mensagem);
+    await expect.poll(async () => await message.evaluate((el) => el.children.length)).toBe(0);
     await expectNothingRan(device);
     await device.context.close();
   });
@@ -180,12 +180,12 @@ describe('markup and script in the back office records, in a real browser', () =
     const { page } = device;
     await login(page, CARLOS);
     await chooseHostileTable(page);
-    expect(await text(hook(page, 'pad-point'))).toBe(`Mesa: ${R.table.nome}`);
+    await expect.poll(async () => await text(hook(page, 'pad-point'))).toBe(`Mesa: ${R.table.nome}`);
 
-    expect(await text(hook(page, `tab-${R.mainGroup.id}`))).toBe(R.mainGroup.nome);
+    await expect.poll(async () => await text(hook(page, `tab-${R.mainGroup.id}`))).toBe(R.mainGroup.nome);
     await hook(page, `tab-${R.mainGroup.id}`).click();
     await hook(page, `tab-${R.subGroup.id}`).waitFor();
-    expect(await text(hook(page, `tab-${R.subGroup.id}`))).toBe(R.subGroup.nome);
+    await expect.poll(async () => await text(hook(page, `tab-${R.subGroup.id}`))).toBe(R.subGroup.nome);
     await hook(page, `tab-${R.subGroup.id}`).click();
     await expect
       .poll(async () => (await page.locator('[data-test="breadcrumb"] .q-breadcrumbs__el').allTextContents()).map((t) => t.trim()))
@@ -193,17 +193,17 @@ describe('markup and script in the back office records, in a real browser', () =
 
     const product = hook(page, `product-${R.product.id}`);
     await product.waitFor();
-    expect(await text(hook(product, 'product-name'))).toBe(`${R.product.nome} UN`);
+    await expect.poll(async () => await text(hook(product, 'product-name'))).toBe(`${R.product.nome} UN`);
     await hook(product, 'product-more').click();
     await hook(product, 'product-observation').click();
     const obs = hook(page, 'observation-dialog');
     await obs.waitFor();
-    expect(await text(hook(obs, 'observation-title'))).toBe(`1 - ${R.product.nome}`);
+    await expect.poll(async () => await text(hook(obs, 'observation-title'))).toBe(`1 - ${R.product.nome}`);
     const standard = hook(obs, 'observation-standard');
     await expect.poll(async () => (await standard.allTextContents()).map((t) => t.trim())).toEqual(R.product.observacoes);
     await expectNothingRan(device);
     await standard.filter({ hasText: 'Morna' }).click();
-    expect((await hook(obs, 'observation-chip').locator('.q-chip__content').allTextContents()).map((t) => t.trim())).toEqual([`Morna ${link}`]);
+    await expect.poll(async () => (await hook(obs, 'observation-chip').locator('.q-chip__content').allTextContents()).map((t) => t.trim())).toEqual([`Morna ${link}`]);
     await hook(obs, 'observation-ok').click();
     await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
 
@@ -211,8 +211,8 @@ describe('markup and script in the back office records, in a real browser', () =
     await page.waitForURL(/\/products\/details$/);
     const entry = hook(page, 'review-entry');
     await expect.poll(() => entry.count()).toBe(1);
-    expect(await text(hook(entry, 'entry-name'))).toBe(R.product.nome);
-    expect(await text(hook(entry, 'entry-observation'))).toBe(`Morna ${link}`);
+    await expect.poll(async () => await text(hook(entry, 'entry-name'))).toBe(R.product.nome);
+    await expect.poll(async () => await text(hook(entry, 'entry-observation'))).toBe(`Morna ${link}`);
     await expectNothingRan(device);
     await device.context.close();
   });
@@ -226,15 +226,15 @@ describe('markup and script in the back office records, in a real browser', () =
     await page.waitForURL(/\/extracts\/extracttables$/);
     const item = hook(page, 'bill-item');
     await expect.poll(() => item.count(), { timeout: 10000 }).toBe(1);
-    expect(await text(hook(page, 'bill-title'))).toContain(R.table.nome);
-    expect(await text(hook(item, 'bill-item-name'))).toBe(R.billItem.nome);
+    await expect.poll(async () => await text(hook(page, 'bill-title'))).toContain(R.table.nome);
+    await expect.poll(async () => await text(hook(item, 'bill-item-name'))).toBe(R.billItem.nome);
     await expectNothingRan(device);
 
     await hook(page, 'bill-info').click();
     const details = hook(page, 'bill-dispatch-details');
     await details.waitFor();
-    expect(await text(hook(details, 'bill-details-name'))).toBe(R.billItem.nome);
-    expect(await text(hook(details, 'bill-details-waiter'))).toBe(R.waiter.nome);
+    await expect.poll(async () => await text(hook(details, 'bill-details-name'))).toBe(R.billItem.nome);
+    await expect.poll(async () => await text(hook(details, 'bill-details-waiter'))).toBe(R.waiter.nome);
     await expectNothingRan(device);
     await page.locator('.app-dialog .app-dialog__confirm').click();
     await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
@@ -242,7 +242,7 @@ describe('markup and script in the back office records, in a real browser', () =
     await hook(page, 'bill-prepaid').click();
     const prepaid = hook(page, 'bill-prepaid-row');
     await prepaid.waitFor();
-    expect(await text(prepaid)).toContain(R.payment.nome);
+    await expect.poll(async () => await text(prepaid)).toContain(R.payment.nome);
     await expectNothingRan(device);
     await device.context.close();
   });
@@ -275,9 +275,9 @@ describe('markup and script in the back office records, in a real browser', () =
       const row = panel.locator('.app-pending-request__row');
       await expect.poll(() => text(row.locator('.app-pending-request__code')), { timeout: 10000 }).toContain('Code Erro: 400');
       // The reason is formatted text: its line breaks survive, the image, script, link and drawing do not.
-      expect(await row.locator('.app-pending-request__error').innerHTML()).toBe('Mesa em conferência <br>Chame o caixa clique<br>');
-      expect(await row.locator('.app-pending-request__error').innerText()).toContain('Chame o caixa');
-      expect(await text(row.locator('.app-pending-request__label'))).toContain(R.table.nome);
+      await expect.poll(async () => await row.locator('.app-pending-request__error').innerHTML()).toBe('Mesa em conferência <br>Chame o caixa clique<br>');
+      await expect.poll(async () => await row.locator('.app-pending-request__error').innerText()).toContain('Chame o caixa');
+      await expect.poll(async () => await text(row.locator('.app-pending-request__label'))).toContain(R.table.nome);
       await expectNothingRan(device);
       await row.locator('.app-pending-request__delete').click();
       // Asked first, the table named as plain text: its markup is shown, none of it runs.
@@ -307,10 +307,10 @@ describe('markup and script in the back office records, in a real browser', () =
       await hook(page, 'checkin-search').click();
       const result = hook(page, 'checkin-result');
       await expect.poll(() => result.count()).toBe(1);
-      expect((await result.innerText()).replace(/\s+/g, ' ')).toContain(`Nome: ${R.customer.nomecliente}`);
+      await expect.poll(async () => (await result.innerText()).replace(/\s+/g, ' ')).toContain(`Nome: ${R.customer.nomecliente}`);
       await expectNothingRan(device);
       await result.click();
-      expect(await input(page, 'checkin-name').inputValue()).toBe(R.customer.nomecliente);
+      await expect.poll(async () => await input(page, 'checkin-name').inputValue()).toBe(R.customer.nomecliente);
 
       const reason = `<b>Cartão</b> em uso ${img}${script}${link}`;
       const cases = [
@@ -325,8 +325,8 @@ describe('markup and script in the back office records, in a real browser', () =
         const box = page.locator('.app-dialog');
         await box.waitFor();
         const body = box.locator('.app-dialog__text');
-        expect((await body.innerText()).trim(), `status ${c.status}`).toBe(c.shown);
-        if (c.html !== null) expect(await body.innerHTML()).toBe(c.html);
+        await expect.poll(async () => (await body.innerText()).trim(), { message: `status ${c.status}` }).toBe(c.shown);
+        if (c.html !== null) await expect.poll(async () => await body.innerHTML()).toBe(c.html);
         else expect(await body.evaluate((el) => el.children.length)).toBe(0);
         await expectNothingRan(device);
         await box.locator('.app-dialog__confirm').click();

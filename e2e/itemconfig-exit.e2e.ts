@@ -35,7 +35,7 @@ async function editFromReview(page: Page, id: number): Promise<void> {
 
 /** Out of the configuration by the header's link, the service point's name. */
 async function leaveByName(page: Page, name: string): Promise<void> {
-  expect(clean(await hook(page, 'config-service-point').textContent())).toBe(name);
+  await expect.poll(async () => clean(await hook(page, 'config-service-point').textContent())).toBe(name);
   await hook(page, 'config-service-point').click();
   await page.waitForURL(/\/products\/details$/);
   await page.locator('[data-test="review-entry"]').first().waitFor();
@@ -63,7 +63,7 @@ describe('an edit left without "Concluir"', () => {
     await hook(page, 'config-conclude').click();
     await page.waitForURL(/\/products\/details$/);
     // 29,90 + one Bacon of 4,50.
-    expect(await entryTotal(page, 401)).toBe('R$ 34,40');
+    await expect.poll(async () => await entryTotal(page, 401)).toBe('R$ 34,40');
 
     await editFromReview(page, 401);
     await press(page, 'portion-9301', 'plus');
@@ -71,15 +71,15 @@ describe('an edit left without "Concluir"', () => {
     await hook(page, 'kind-tab-compositions').click();
     await press(page, 'composition-9403', 'plus');
     await leaveByName(page, 'Mesa: 10');
-    expect(await entryTotal(page, 401)).toBe('R$ 34,40');
+    await expect.poll(async () => await entryTotal(page, 401)).toBe('R$ 34,40');
     const rows = await summary(page, 401);
     expect(rows.filter((r) => r.startsWith('1 - Bacon Extra'))).toHaveLength(1);
     expect(rows.some((r) => r.includes('Ovo Extra') || r.includes('Cebola'))).toBe(false);
 
     // The next "Editar" starts from the line, not from the abandoned edit.
     await editFromReview(page, 401);
-    expect(clean(await hook(page, 'portion-9301').locator('[data-test="config-badge"]').textContent())).toBe('1');
-    expect(await hook(page, 'portion-9302').locator('[data-test="config-badge"]').count()).toBe(0);
+    await expect.poll(async () => clean(await hook(page, 'portion-9301').locator('[data-test="config-badge"]').textContent())).toBe('1');
+    await expect.poll(async () => await hook(page, 'portion-9302').locator('[data-test="config-badge"]').count()).toBe(0);
     await leaveByName(page, 'Mesa: 10');
 
     const xtudo = await sendAndReceive(page, 401);
@@ -101,13 +101,13 @@ describe('an edit left without "Concluir"', () => {
     await hook(page, 'pad-review').click();
     await page.waitForURL(/\/products\/details$/);
     // 32 + Batata Frita 6 + Arroz 0.
-    expect(await entryTotal(page, 301)).toBe('R$ 38,00');
+    await expect.poll(async () => await entryTotal(page, 301)).toBe('R$ 38,00');
 
     await editFromReview(page, 301);
     await press(page, 'candidate-604', 'minus');
-    expect(clean(await hook(page, 'grouping-counter').textContent())).toBe('Acompanhamentos 1 de 3');
+    await expect.poll(async () => clean(await hook(page, 'grouping-counter').textContent())).toBe('Acompanhamentos 1 de 3');
     await leaveByName(page, 'Mesa: 11');
-    expect(await entryTotal(page, 301)).toBe('R$ 38,00');
+    await expect.poll(async () => await entryTotal(page, 301)).toBe('R$ 38,00');
     const rows = await summary(page, 301);
     expect(rows.filter((r) => r.startsWith('1 - Batata Frita') || r.startsWith('1 - Arroz Branco'))).toHaveLength(2);
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, startStandIn } from './harness';
-import { chooseTable, field as input, hook, logIn } from './flows';
+import { asked, chooseTable, field as input, hook, logIn } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 /** The demo restaurant; tablets keep the waiter logged in after sending. */
@@ -61,11 +61,11 @@ async function conclude(page: Page): Promise<void> {
   await hook(page, 'config-conclude').click();
 }
 
-async function answerOccupants(page: Page): Promise<void> {
+/** The occupant question of a send, if it comes before the back office has the order (`storedBefore` orders before): one occupant. */
+async function answerOccupants(page: Page, storedBefore: number): Promise<void> {
   const box = dialogBox(page);
-  await box.waitFor({ timeout: 3000 }).catch(() => undefined);
-  if ((await page.locator('.app-dialog').count()) === 0) return;
-  expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+  if (!(await asked(page, () => server.storedOrders().length > storedBefore))) return;
+  await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
   await box.locator('.app-dialog__confirm').click();
   await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
 }
@@ -89,25 +89,25 @@ describe('item configuration in a real browser', () => {
 
     // Marmitex: two groupings; the minimum of "Carne do Dia" blocks Concluir until it is met.
     await configure(page, 305);
-    expect(clean(await hook(page, 'grouping-tab-35').textContent())).toBe('*Carne do Dia');
-    expect(clean(await hook(page, 'grouping-tab-36').textContent())).toBe('Guarnição');
-    expect(await hook(page, 'tab-portions').getAttribute('data-struck')).toBe('true');
+    await expect.poll(async () => clean(await hook(page, 'grouping-tab-35').textContent())).toBe('*Carne do Dia');
+    await expect.poll(async () => clean(await hook(page, 'grouping-tab-36').textContent())).toBe('Guarnição');
+    await expect.poll(async () => await hook(page, 'tab-portions').getAttribute('data-struck')).toBe('true');
     await conclude(page);
     await dialogBox(page).waitFor();
-    expect(await dialogText(page)).toBe('Quantidade mínima precisa ser respeitada: falta 1 item em Carne do Dia.');
+    await expect.poll(async () => await dialogText(page)).toBe('Quantidade mínima precisa ser respeitada: falta 1 item em Carne do Dia.');
     await closeDialog(page);
     await hook(page, 'grouping-tab-36').click();
     await press(page, 'candidate-601', 'plus');
-    expect(clean(await hook(page, 'grouping-counter').textContent())).toBe('Guarnição 1 de 2');
+    await expect.poll(async () => clean(await hook(page, 'grouping-counter').textContent())).toBe('Guarnição 1 de 2');
     await hook(page, 'grouping-tab-35').click();
     await press(page, 'candidate-201', 'plus');
     await press(page, 'candidate-202', 'plus');
-    expect(clean(await hook(page, 'grouping-tab-35').textContent())).toBe('Carne do Dia');
+    await expect.poll(async () => clean(await hook(page, 'grouping-tab-35').textContent())).toBe('Carne do Dia');
     await press(page, 'candidate-211', 'plus');
     await dialogBox(page).waitFor();
-    expect(await dialogText(page)).toBe('Não é possível selecionar mais itens para o agrupamento Carne do Dia!');
+    await expect.poll(async () => await dialogText(page)).toBe('Não é possível selecionar mais itens para o agrupamento Carne do Dia!');
     await closeDialog(page);
-    expect(await badge(page, 'candidate-211')).toBe('');
+    await expect.poll(async () => await badge(page, 'candidate-211')).toBe('');
     await conclude(page);
     await page.waitForURL(/\/products$/);
 
@@ -115,21 +115,21 @@ describe('item configuration in a real browser', () => {
     await configure(page, 301);
     await press(page, 'candidate-604', 'plus');
     await press(page, 'candidate-601', 'plus');
-    expect(clean(await hook(page, 'grouping-counter').textContent())).toBe('Acompanhamentos 2 de 3');
+    await expect.poll(async () => clean(await hook(page, 'grouping-counter').textContent())).toBe('Acompanhamentos 2 de 3');
     await press(page, 'candidate-604', 'list');
     await page.waitForURL(/\/item-required-portion-compositions\/301\/31\/604$/);
-    expect(clean(await hook(page, 'config-required-name').textContent())).toBe('Batata Frita');
+    await expect.poll(async () => clean(await hook(page, 'config-required-name').textContent())).toBe('Batata Frita');
     await press(page, 'portion-9101', 'plus');
-    expect(await badge(page, 'portion-9101')).toBe('1');
+    await expect.poll(async () => await badge(page, 'portion-9101')).toBe('1');
     await hook(page, 'kind-tab-compositions').click();
     await press(page, 'composition-9201', 'minus');
-    expect(await card(page, 'composition-9201').getAttribute('data-mark')).toBe('negative');
-    expect(await badge(page, 'composition-9201')).toBe('-1');
+    await expect.poll(async () => await card(page, 'composition-9201').getAttribute('data-mark')).toBe('negative');
+    await expect.poll(async () => await badge(page, 'composition-9201')).toBe('-1');
     await conclude(page);
     await page.waitForURL(/\/item-required-portion-compositions\/301$/);
     // The choice survived the visit: the grouping still counts two.
-    expect(clean(await hook(page, 'grouping-counter').textContent())).toBe('Acompanhamentos 2 de 3');
-    expect(await badge(page, 'candidate-604')).toBe('1');
+    await expect.poll(async () => clean(await hook(page, 'grouping-counter').textContent())).toBe('Acompanhamentos 2 de 3');
+    await expect.poll(async () => await badge(page, 'candidate-604')).toBe('1');
     await conclude(page);
     await page.waitForURL(/\/products$/);
 
@@ -139,13 +139,13 @@ describe('item configuration in a real browser', () => {
     await page.waitForURL(/\/products\/details$/);
     await page.locator('[data-test="review-entry"][data-product="401"] [data-test="entry-edit"]').click();
     await page.waitForURL(/\/item-required-portion-compositions\/401\/[0-9a-f-]+$/);
-    expect(await hook(page, 'tab-required').getAttribute('data-struck')).toBe('true');
+    await expect.poll(async () => await hook(page, 'tab-required').getAttribute('data-struck')).toBe('true');
     await press(page, 'portion-9301', 'plus');
     await hook(page, 'kind-tab-compositions').click();
     await press(page, 'composition-9404', 'plus');
     await press(page, 'composition-9404', 'sub');
     await page.waitForURL(/\/composition-within-compositions\/401\/9404\/[0-9a-f-]+$/);
-    expect(clean(await hook(page, 'config-composition-name').textContent())).toBe('Molho Especial');
+    await expect.poll(async () => clean(await hook(page, 'config-composition-name').textContent())).toBe('Molho Especial');
     await press(page, 'subcomposition-9501', 'plus');
     await press(page, 'subcomposition-9503', 'minus');
     await conclude(page);
@@ -178,25 +178,25 @@ describe('item configuration in a real browser', () => {
       '1 - Molho Barbecue + R$ 1,00',
       '-1 - Mostarda e Mel + R$ 0,00',
     ]);
-    expect(await page.locator('[data-test="summary-composition"][data-negative="true"]').count()).toBe(2);
+    await expect.poll(async () => await page.locator('[data-test="summary-composition"][data-negative="true"]').count()).toBe(2);
 
     // Editing the Prato from the review: the counts come back; a third side dish is added.
     await page.locator('[data-test="review-entry"][data-product="301"] [data-test="entry-edit"]').click();
     await page.waitForURL(/\/item-required-portion-compositions\/301\/[0-9a-f-]+$/);
-    expect(clean(await hook(page, 'grouping-counter').textContent())).toBe('Acompanhamentos 2 de 3');
-    expect(await badge(page, 'candidate-604')).toBe('1');
+    await expect.poll(async () => clean(await hook(page, 'grouping-counter').textContent())).toBe('Acompanhamentos 2 de 3');
+    await expect.poll(async () => await badge(page, 'candidate-604')).toBe('1');
     await press(page, 'candidate-603', 'plus');
     // Present but empty portions: an observation button, not the portions list.
-    expect(await card(page, 'candidate-603').locator('[data-test="config-observation"]').count()).toBe(1);
-    expect(await hook(page, 'config-cancel').count()).toBe(0);
+    await expect.poll(async () => await card(page, 'candidate-603').locator('[data-test="config-observation"]').count()).toBe(1);
+    await expect.poll(async () => await hook(page, 'config-cancel').count()).toBe(0);
     await conclude(page);
     await page.waitForURL(/\/products\/details$/);
-    expect((await reviewEntries(page)).find((e) => e.product === '301')?.total).toBe('R$ 45,50');
-    expect(clean(await hook(page, 'review-total').textContent())).toBe('TOTAL: R$ 110,90');
+    await expect.poll(async () => (await reviewEntries(page)).find((e) => e.product === '301')?.total).toBe('R$ 45,50');
+    await expect.poll(async () => clean(await hook(page, 'review-total').textContent())).toBe('TOTAL: R$ 110,90');
 
     const before = server.storedOrders().length;
     await hook(page, 'pad-send').click();
-    await answerOccupants(page);
+    await answerOccupants(page, before);
     await page.waitForURL(/\/choices$/);
     await expect.poll(() => server.storedOrders().length, { timeout: 15000 }).toBe(before + 1);
     const body = server.storedOrders().at(-1)!.body as { pedido: { itens: Array<Record<string, any>> } };
@@ -249,10 +249,10 @@ describe('item configuration in a real browser', () => {
     await press(page, 'candidate-501', 'plus');
     await hook(page, 'config-cancel').click();
     await page.waitForURL(/\/products$/);
-    expect(await hook(page, 'product-304').locator('[data-test="product-badge"]').count()).toBe(0);
+    await expect.poll(async () => await hook(page, 'product-304').locator('[data-test="product-badge"]').count()).toBe(0);
     await configure(page, 304);
-    expect(await badge(page, 'candidate-501')).toBe('');
-    expect(clean(await hook(page, 'grouping-counter').textContent())).toBe('Sabores 0 de 3');
+    await expect.poll(async () => await badge(page, 'candidate-501')).toBe('');
+    await expect.poll(async () => clean(await hook(page, 'grouping-counter').textContent())).toBe('Sabores 0 de 3');
     // A pizza priced 0 is priced by its flavours: nothing chosen for it does not trip the cap.
     await press(page, 'candidate-502', 'plus');
     await press(page, 'candidate-506', 'plus');
@@ -268,8 +268,8 @@ describe('item configuration in a real browser', () => {
     await press(page, 'portion-9311', 'plus', 3);
     await conclude(page);
     await dialogBox(page).waitFor();
-    expect(await dialogTitle(page)).toBe('Lançamento Bloqueado');
-    expect(await dialogText(page)).toBe('O valor do item excede o máximo permitido.');
+    await expect.poll(async () => await dialogTitle(page)).toBe('Lançamento Bloqueado');
+    await expect.poll(async () => await dialogText(page)).toBe('O valor do item excede o máximo permitido.');
     await closeDialog(page);
     expect(page.url()).toMatch(/\/item-required-portion-compositions\/402\//);
     await press(page, 'portion-9311', 'minus');
@@ -289,16 +289,16 @@ describe('item configuration in a real browser', () => {
     await page.locator('[data-test="review-entry"][data-product="403"] [data-test="entry-edit"]').click();
     await hook(page, 'tab-item-required-or-composition-portion').waitFor();
     // Compositions only: the list opens on them, the portions tab struck through.
-    expect(await hook(page, 'kind-tab-portions').getAttribute('data-struck')).toBe('true');
+    await expect.poll(async () => await hook(page, 'kind-tab-portions').getAttribute('data-struck')).toBe('true');
     const hostile = card(page, `composition-${hostileId}`);
-    expect(clean(await hostile.locator('[data-test="config-name"]').textContent())).toBe(HOSTILE);
-    expect(await hostile.locator('img').count()).toBe(0);
+    await expect.poll(async () => clean(await hostile.locator('[data-test="config-name"]').textContent())).toBe(HOSTILE);
+    await expect.poll(async () => await hostile.locator('img').count()).toBe(0);
     await press(page, `composition-${hostileId}`, 'minus');
     await conclude(page);
     await page.waitForURL(/\/products\/details$/);
     const misto = page.locator('[data-test="review-entry"][data-product="403"] [data-test="summary-composition"]');
-    expect(clean(await misto.first().textContent())).toBe(`-1 - ${HOSTILE} + R$ 0,00`);
-    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await expect.poll(async () => clean(await misto.first().textContent())).toBe(`-1 - ${HOSTILE} + R$ 0,00`);
+    await expect.poll(async () => await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await context.close();
   });
   test('adding to an Açaí already on the bill: Cancelar leaves nothing on the device, Concluir sends only the new topping beside the sent ones', async () => {
@@ -315,9 +315,9 @@ describe('item configuration in a real browser', () => {
     };
 
     await openAcaiFromBill();
-    expect(await hook(page, 'grouping-tab-39').getAttribute('data-struck')).toBe('false');
+    await expect.poll(async () => await hook(page, 'grouping-tab-39').getAttribute('data-struck')).toBe('false');
     // The toppings already sent have no counter here: "-" cannot take them back.
-    expect(await badge(page, 'candidate-701')).toBe('');
+    await expect.poll(async () => await badge(page, 'candidate-701')).toBe('');
     await press(page, 'candidate-703', 'plus');
     await hook(page, 'config-cancel').click();
     await page.waitForURL(/\/products$/);
@@ -333,12 +333,12 @@ describe('item configuration in a real browser', () => {
     const rows = page.locator('[data-test="review-entry"][data-product="310"] [data-test="summary-item"]');
     const texts = (await rows.allTextContents()).map(clean);
     expect(texts).toContain('1 - Banana + R$ 1,50');
-    expect(await rows.filter({ hasText: 'Banana' }).getAttribute('data-sent')).toBe('false');
-    expect(await page.locator('[data-test="review-entry"][data-product="310"] [data-test="summary-item"][data-sent="true"]').count()).toBeGreaterThan(0);
+    await expect.poll(async () => await rows.filter({ hasText: 'Banana' }).getAttribute('data-sent')).toBe('false');
+    await expect.poll(async () => await page.locator('[data-test="review-entry"][data-product="310"] [data-test="summary-item"][data-sent="true"]').count()).toBeGreaterThan(0);
 
     const before = server.storedOrders().length;
     await hook(page, 'pad-send').click();
-    await answerOccupants(page);
+    await answerOccupants(page, before);
     await expect.poll(() => server.storedOrders().length, { timeout: 15000 }).toBe(before + 1);
     const body = server.storedOrders().at(-1)!.body as { pedido: { itens: Array<Record<string, any>> } };
     const acai = body.pedido.itens.find((i) => i.idproduto === 310)!;
@@ -370,7 +370,7 @@ describe('item configuration in a real browser', () => {
         await hook(page, 'grouping-tab-40').click();
         await press(page, 'candidate-707', 'plus');
         await dialogBox(page).waitFor();
-        expect(await dialogText(page)).toBe('Não é possível selecionar mais itens para o agrupamento Cortesia da Casa!');
+        await expect.poll(async () => await dialogText(page)).toBe('Não é possível selecionar mais itens para o agrupamento Cortesia da Casa!');
         await closeDialog(page);
       }
       await conclude(page);
@@ -382,7 +382,7 @@ describe('item configuration in a real browser', () => {
     await page.waitForURL(/\/products\/details$/);
     await page.locator('[data-test="review-entry"][data-product="404"] [data-test="entry-edit"]').click();
     await hook(page, 'tab-item-required-or-composition-portion').waitFor();
-    expect(await hook(page, 'kind-tab-compositions').getAttribute('data-struck')).toBe('true');
+    await expect.poll(async () => await hook(page, 'kind-tab-compositions').getAttribute('data-struck')).toBe('true');
     await press(page, 'portion-9322', 'plus');
     await conclude(page);
     await page.waitForURL(/\/products\/details$/);
@@ -394,7 +394,7 @@ describe('item configuration in a real browser', () => {
 
     const before = server.storedOrders().length;
     await hook(page, 'pad-send').click();
-    await answerOccupants(page);
+    await answerOccupants(page, before);
     await expect.poll(() => server.storedOrders().length, { timeout: 15000 }).toBe(before + 1);
     const body = server.storedOrders().at(-1)!.body as { pedido: { itens: Array<Record<string, any>> } };
     for (const [id, picks, total] of cases) {

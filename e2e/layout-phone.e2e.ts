@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { chooseTable, field, hook } from './flows';
-import { closeFloor, device, openFloor, settled, signIn, SIZES, VISITS, type Floor } from './walks';
+import { closeFloor, device, openFloor, settled, signIn, stillOnScreen, SIZES, VISITS, type Floor } from './walks';
 
 /**
  * A 6-inch phone, 360 px wide: every screen and dialog fits its width, no word is cut short and
@@ -107,8 +107,9 @@ describe('on a phone (360 x 740)', () => {
     try {
       await open(page, floor);
       await page.mouse.move(0, PHONE.height - 1);
-      await page.waitForTimeout(400);
-      expect(await faults(page)).toEqual([]);
+      // Dialogs and notices done with their entrance: boxes are read where they come to rest.
+      await stillOnScreen(page);
+      await expect.poll(async () => await faults(page)).toEqual([]);
     } finally {
       await context.close();
     }
@@ -293,8 +294,8 @@ describe('on a phone (360 x 740)', () => {
       const message = page.locator('.app-login__password .q-field__messages');
       await expect.poll(() => message.textContent()).toBe('Informe a senha do garçom.');
       // The form is the app's to check: no bubble of the browser's own.
-      expect(await page.locator('form[data-test="login-form"]').evaluate((f) => (f as HTMLFormElement).noValidate)).toBe(true);
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('login-password');
+      await expect.poll(async () => await page.locator('form[data-test="login-form"]').evaluate((f) => (f as HTMLFormElement).noValidate)).toBe(true);
+      await expect.poll(async () => await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('login-password');
       await field(page, 'login-password').pressSequentially('1');
       await expect.poll(() => page.getByText('Informe a senha do garçom.').count()).toBe(0);
     } finally {

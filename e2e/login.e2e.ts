@@ -71,13 +71,13 @@ describe('the login screen in a real browser', () => {
       ),
     );
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(await page.locator('[data-test="login-contact-line"]').textContent()).toBe('(11) 4002-8922 · suporte@quintelar.com.br');
-    expect(await page.locator('[data-test="login-version"]').textContent()).toBe('Versão : 3.2.10.1');
+    await expect.poll(async () => await page.locator('[data-test="login-contact-line"]').textContent()).toBe('(11) 4002-8922 · suporte@quintelar.com.br');
+    await expect.poll(async () => await page.locator('[data-test="login-version"]').textContent()).toBe('Versão : 3.2.10.1');
     // The field has the focus, so the waiter can type at once; big enough for a thumb.
-    expect(await passwordField(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(async () => await passwordField(page).evaluate((el) => el === document.activeElement)).toBe(true);
     // Only digits get into the field, also from a keyboard that offers letters.
     await page.keyboard.type('12a3b');
-    expect(await passwordField(page).inputValue()).toBe('123');
+    await expect.poll(async () => await passwordField(page).inputValue()).toBe('123');
     await passwordField(page).fill('');
     const submit = await page.getByRole('button', { name: 'Entrar' }).boundingBox();
     expect(submit!.height).toBeGreaterThanOrEqual(48);
@@ -92,13 +92,13 @@ describe('the login screen in a real browser', () => {
   ])('a wrong password %s says "Senha incorreta! " and keeps nobody logged in', async (_how, password) => {
     const { context, page } = await onLogin();
     await typeAndEnter(page, password);
-    expect(await failureDialog(page)).toEqual({ title: '', text: 'Senha incorreta! ' });
-    expect(await passwordField(page).inputValue()).toBe('');
-    expect(await storedWaiterId(page)).toBe(0);
-    expect(await page.locator('.app-pending-request__messages').count()).toBe(0);
+    await expect.poll(async () => await failureDialog(page)).toEqual({ title: '', text: 'Senha incorreta! ' });
+    await expect.poll(async () => await passwordField(page).inputValue()).toBe('');
+    await expect.poll(async () => await storedWaiterId(page)).toBe(0);
+    await expect.poll(async () => await page.locator('.app-pending-request__messages').count()).toBe(0);
     await page.locator('.app-dialog__confirm').click();
     await page.locator('.app-dialog').waitFor({ state: 'detached' });
-    expect(await screenName(page)).toBe('login');
+    await expect.poll(async () => await screenName(page)).toBe('login');
     await context.close();
   });
 
@@ -107,9 +107,9 @@ describe('the login screen in a real browser', () => {
     const port = await closedPort();
     await page.evaluate((p) => localStorage.setItem('vellomar:ipServidor', `127.0.0.1:${p}`), port);
     await typeAndEnter(page, '1234');
-    expect(await failureDialog(page)).toEqual({ title: '', text: CONNECTION_TEXT });
-    expect(await passwordField(page).inputValue()).toBe('');
-    expect(await storedWaiterId(page)).toBe(0);
+    await expect.poll(async () => await failureDialog(page)).toEqual({ title: '', text: CONNECTION_TEXT });
+    await expect.poll(async () => await passwordField(page).inputValue()).toBe('');
+    await expect.poll(async () => await storedWaiterId(page)).toBe(0);
     await context.close();
   });
 
@@ -117,11 +117,11 @@ describe('the login screen in a real browser', () => {
     const { context, page } = await onLogin();
     server.faults.inject({ path: PRODUTO, method: 'GET', status: 200, body: '{"result":[[]]}' });
     await typeAndEnter(page, '1234');
-    expect(await failureDialog(page)).toEqual({
+    await expect.poll(async () => await failureDialog(page)).toEqual({
       title: 'Erro!',
       text: 'Opss... não conseguimos conectar ao servidor. Tentar novamente?',
     });
-    expect(await storedWaiterId(page)).toBe(0);
+    await expect.poll(async () => await storedWaiterId(page)).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/login');
     await context.close();
   });
@@ -135,14 +135,14 @@ describe('the login screen in a real browser', () => {
     server.faults.inject({ path: PRODUTO, method: 'GET', delayMs: 1200 });
     // The panel's messages indicator waits for a waiter to log in.
     const messagesIndicator = page.locator('.app-pending-request__messages');
-    expect(await messagesIndicator.count()).toBe(0);
+    await expect.poll(async () => await messagesIndicator.count()).toBe(0);
     await typeAndEnter(page, password);
     await page.getByText('Aguarde, carregando dados...').waitFor();
-    expect(await passwordField(page).inputValue()).toBe('');
+    await expect.poll(async () => await passwordField(page).inputValue()).toBe('');
 
     await page.waitForURL(/\/choices$/);
     await expect.poll(() => screenName(page)).toBe('choices');
-    expect(await storedWaiterId(page)).toBe(2);
+    await expect.poll(async () => await storedWaiterId(page)).toBe(2);
     await messagesIndicator.waitFor();
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('vellomar:waiter')!));
     expect(stored).toEqual({ id: 2, nome: 'Beatriz Gonçalves', permissoes: { inserircartao: false, lancarprodutoaposemissaoextrato: false } });

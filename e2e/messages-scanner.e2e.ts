@@ -67,8 +67,8 @@ describe('the messages screen', () => {
       await page.locator('.app-pending-request__messages').click();
       const last = page.locator('[data-test="message-text"]').last();
       await expect.poll(() => last.innerText()).toBe('<img src=x onerror="window.hacked=1"><b>Promoção</b>');
-      expect(await page.locator('[data-test="message"] img, [data-test="message"] b').count()).toBe(0);
-      expect(await page.evaluate(() => (window as { hacked?: unknown }).hacked)).toBeUndefined();
+      await expect.poll(async () => await page.locator('[data-test="message"] img, [data-test="message"] b').count()).toBe(0);
+      await expect.poll(async () => await page.evaluate(() => (window as { hacked?: unknown }).hacked)).toBeUndefined();
       await context.close();
     } finally {
       server.db.prepare('DELETE FROM messages WHERE id = 99').run();
@@ -207,11 +207,11 @@ describe('the card scanner', () => {
     const { context, page } = await deviceWithCamera({ code: '100' });
     await openScanner(page, '1234', true);
     await backOnChoices(page);
-    expect(await cardField(page).inputValue()).toBe('100');
-    expect(await page.locator('[data-test="card-customer"]').innerText()).toBe('João da Silva');
+    await expect.poll(async () => await cardField(page).inputValue()).toBe('100');
+    await expect.poll(async () => await page.locator('[data-test="card-customer"]').innerText()).toBe('João da Silva');
     // Lit while reading, and the camera (and with it the torch) off afterwards.
-    expect(await cameraLog(page)).toEqual(['torch:true', 'camera-off']);
-    expect(await page.locator('.app-scanner').count()).toBe(0);
+    await expect.poll(async () => await cameraLog(page)).toEqual(['torch:true', 'camera-off']);
+    await expect.poll(async () => await page.locator('.app-scanner').count()).toBe(0);
     await page.locator('[data-test="next"]').click();
     await page.waitForURL(/\/products/);
     await context.close();
@@ -232,8 +232,8 @@ describe('the card scanner', () => {
     await page.locator('[data-test="choices-loading"]').waitFor({ state: 'detached' });
     await page.locator('[data-test="card-scanner"]').click();
     await backOnChoices(page);
-    expect(await cardField(page).inputValue()).toBe('101');
-    expect(await page.locator('[data-test="card-customer"]').innerText()).toBe('Maria José');
+    await expect.poll(async () => await cardField(page).inputValue()).toBe('101');
+    await expect.poll(async () => await page.locator('[data-test="card-customer"]').innerText()).toBe('Maria José');
     // The decoder came from the app's own server, and only once the camera was opened.
     expect(scripts.filter((s) => s.decoder).map((s) => s.path)).toEqual([expect.stringMatching(/^\/assets\/.+\.js$/)]);
     await context.close();
@@ -243,18 +243,18 @@ describe('the card scanner', () => {
     const { context, page } = await deviceWithCamera({ code: '000777' });
     await openScanner(page, '1234');
     await backOnChoices(page);
-    expect(await cardField(page).inputValue()).toBe('000777');
-    expect(await page.locator('.app-dialog').count()).toBe(0);
-    expect(await cameraLog(page)).toEqual(['camera-off']);
+    await expect.poll(async () => await cardField(page).inputValue()).toBe('000777');
+    await expect.poll(async () => await page.locator('.app-dialog').count()).toBe(0);
+    await expect.poll(async () => await cameraLog(page)).toEqual(['camera-off']);
     await context.close();
   });
 
   test('an unknown card read by a waiter who may not open cards is refused, and the field stays empty', async () => {
     const { context, page } = await deviceWithCamera({ code: '777' });
     await openScanner(page, '5678');
-    expect(await readErrorDialog(page)).toBe('Erro Cartão não encontrado!!');
+    await expect.poll(async () => await readErrorDialog(page)).toBe('Erro Cartão não encontrado!!');
     await backOnChoices(page);
-    expect(await cardField(page).inputValue()).toBe('');
+    await expect.poll(async () => await cardField(page).inputValue()).toBe('');
     await context.close();
   });
 
@@ -263,20 +263,20 @@ describe('the card scanner', () => {
     await openScanner(page, '1234', true, '101');
     await page.locator('.app-scanner__cancel').click();
     await backOnChoices(page);
-    expect(await cardField(page).inputValue()).toBe('101');
-    expect(await page.locator('[data-test="card-customer"]').innerText()).toBe('Maria José');
-    expect(await page.locator('.app-dialog').count()).toBe(0);
-    expect(await cameraLog(page)).toEqual(['torch:true', 'camera-off']);
+    await expect.poll(async () => await cardField(page).inputValue()).toBe('101');
+    await expect.poll(async () => await page.locator('[data-test="card-customer"]').innerText()).toBe('Maria José');
+    await expect.poll(async () => await page.locator('.app-dialog').count()).toBe(0);
+    await expect.poll(async () => await cameraLog(page)).toEqual(['torch:true', 'camera-off']);
     await context.close();
   });
 
   test('a camera that cannot be opened is reported and the waiter is back on the choices screen', async () => {
     const { context, page } = await deviceWithCamera({ code: '100', refuse: true });
     await openScanner(page, '1234');
-    expect(await readErrorDialog(page)).toBe('Erro Erro na leitura do QRCode!');
+    await expect.poll(async () => await readErrorDialog(page)).toBe('Erro Erro na leitura do QRCode!');
     await page.waitForURL(/\/choices$/);
     await page.locator('[data-screen="choices"]').waitFor();
-    expect(await cardField(page).inputValue()).toBe('');
+    await expect.poll(async () => await cardField(page).inputValue()).toBe('');
     await context.close();
   });
 });

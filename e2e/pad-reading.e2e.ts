@@ -48,9 +48,9 @@ describe('reading the pad on a busy night', () => {
   test('the running order counts and totals the pad, stays in sight down the catalogue, and a tap on it opens the review', async () => {
     const { context, page } = await logIn(setup.browser, setup.server, CARLOS);
     await chooseTable(page, '7');
-    expect(await hook(page, 'running-order').count()).toBe(1);
+    await expect.poll(async () => await hook(page, 'running-order').count()).toBe(1);
     const running = async () => [clean(await hook(page, 'running-order-items').textContent()), clean(await hook(page, 'running-order-total').textContent())];
-    expect(await running()).toEqual(['Nenhum item', 'R$ 0,00']);
+    await expect.poll(async () => await running()).toEqual(['Nenhum item', 'R$ 0,00']);
 
     // Two Coca-Cola at 6,50 and a Pastel at 24,00.
     for (const id of [101, 101, 261]) await (await findProduct(page, id)).locator('[data-test="product-more"]').click();
@@ -59,13 +59,13 @@ describe('reading the pad on a busy night', () => {
     await hook(page, 'crumb-head').click();
     await expect.poll(() => page.locator('[data-product]').count()).toBe(60);
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
-    expect(await wholeInView(page, 'running-order')).toBe(true);
+    await expect.poll(async () => await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    await expect.poll(async () => await wholeInView(page, 'running-order')).toBe(true);
 
     await hook(page, 'running-order').click();
     await page.waitForURL(/\/products\/details$/);
-    expect(clean(await hook(page, 'review-products').textContent())).toBe('PRODUTOS: 3');
-    expect(clean(await hook(page, 'review-total').textContent())).toBe('TOTAL: R$ 37,00');
+    await expect.poll(async () => clean(await hook(page, 'review-products').textContent())).toBe('PRODUTOS: 3');
+    await expect.poll(async () => clean(await hook(page, 'review-total').textContent())).toBe('TOTAL: R$ 37,00');
     await context.close();
   });
 
@@ -80,7 +80,7 @@ describe('reading the pad on a busy night', () => {
       }).length,
     );
     expect(whole).toBeGreaterThanOrEqual(8);
-    expect(await wholeInView(page, 'running-order')).toBe(true);
+    await expect.poll(async () => await wholeInView(page, 'running-order')).toBe(true);
     await context.close();
   });
 
@@ -95,7 +95,7 @@ describe('reading the pad on a busy night', () => {
       ] as const) {
         const { context, page } = await logIn(setup.browser, server, CARLOS);
         await hook(page, 'mode-tables').click();
-        expect(await input(page, 'table-select').getAttribute('inputmode')).toBe(keyboard);
+        await expect.poll(async () => await input(page, 'table-select').getAttribute('inputmode')).toBe(keyboard);
         await context.close();
       }
     } finally {
@@ -110,8 +110,8 @@ describe('reading the pad on a busy night', () => {
     const content = strip.locator('.q-tabs__content');
     const scrolled = () => content.evaluate((el) => el.scrollLeft);
     const width = await content.evaluate((el) => el.clientWidth);
-    expect(await content.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    expect(await scrolled()).toBe(0);
+    await expect.poll(async () => await content.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expect.poll(async () => await scrolled()).toBe(0);
 
     await strip.locator('.q-tabs__arrow--right').tap();
     await expect.poll(scrolled).toBeGreaterThanOrEqual(width / 2);
@@ -128,9 +128,9 @@ describe('reading the pad on a busy night', () => {
     await dish.locator('[data-test="product-fractional"]').click();
     const box = dialogBox(page);
     await box.locator('[data-test="counter-field"]').waitFor();
-    expect(await box.locator('[data-test="counter-product"]').count()).toBe(1);
-    expect(clean(await box.locator('[data-test="counter-product"]').textContent())).toBe('Comida por Quilo');
-    expect(clean(await box.locator('label.q-field:has(input[data-test="counter-field"]) .q-field__suffix').textContent())).toBe('kg');
+    await expect.poll(async () => await box.locator('[data-test="counter-product"]').count()).toBe(1);
+    await expect.poll(async () => clean(await box.locator('[data-test="counter-product"]').textContent())).toBe('Comida por Quilo');
+    await expect.poll(async () => clean(await box.locator('label.q-field:has(input[data-test="counter-field"]) .q-field__suffix').textContent())).toBe('kg');
     await input(box, 'counter-field').fill('0,35');
     await answerDialog(page);
     await expect.poll(async () => clean(await dish.locator('[data-test="product-badge"]').textContent())).toBe('0,35 kg');
@@ -143,7 +143,7 @@ describe('reading the pad on a busy night', () => {
     const soda = await findProduct(page, 101);
     await soda.locator('[data-test="product-more"]').click();
     const button = soda.locator('[data-test="product-observation"]');
-    expect(await button.getAttribute('data-observed')).toBe('false');
+    await expect.poll(async () => await button.getAttribute('data-observed')).toBe('false');
 
     await button.click();
     const obs = page.locator('[data-test="observation-dialog"]');
@@ -152,7 +152,7 @@ describe('reading the pad on a busy night', () => {
     await obs.locator('[data-test="observation-ok"]').click();
     await expect.poll(() => page.locator('.app-dialog').count()).toBe(0);
     await expect.poll(() => button.getAttribute('data-observed')).toBe('true');
-    expect(await button.getAttribute('aria-label')).toBe('Observações (há observação neste item)');
+    await expect.poll(async () => await button.getAttribute('aria-label')).toBe('Observações (há observação neste item)');
     await context.close();
   });
 
@@ -166,14 +166,14 @@ describe('reading the pad on a busy night', () => {
     const prices = (await page.locator('[data-test="config-price"]').allTextContents()).map(clean);
     expect(prices.length).toBeGreaterThan(2);
     for (const price of prices) expect(price).toMatch(MONEY);
-    expect(clean(await hook(page, 'candidate-604').locator('[data-test="config-price"]').textContent())).toBe('R$ 6,00');
-    expect(clean(await hook(page, 'grouping-counter').textContent())).toBe('Acompanhamentos 0 de 3');
-    expect(clean(await hook(page, 'grouping-limits').textContent())).toBe('(mínimo 2, máximo 3)');
+    await expect.poll(async () => clean(await hook(page, 'candidate-604').locator('[data-test="config-price"]').textContent())).toBe('R$ 6,00');
+    await expect.poll(async () => clean(await hook(page, 'grouping-counter').textContent())).toBe('Acompanhamentos 0 de 3');
+    await expect.poll(async () => clean(await hook(page, 'grouping-limits').textContent())).toBe('(mínimo 2, máximo 3)');
 
     // One side dish of two: the warning keeps its sentence and says what is missing where.
     await hook(page, 'candidate-601').locator('[data-test="config-plus"]').click();
     await hook(page, 'config-conclude').click();
-    expect(await shownDialog(page)).toEqual({ title: '', text: 'Quantidade mínima precisa ser respeitada: falta 1 item em Acompanhamentos.' });
+    await expect.poll(async () => await shownDialog(page)).toEqual({ title: '', text: 'Quantidade mínima precisa ser respeitada: falta 1 item em Acompanhamentos.' });
     await answerDialog(page);
     await context.close();
   });
@@ -193,8 +193,8 @@ describe('reading the pad on a busy night', () => {
       const sign = (await prefix.count()) > 0 ? clean(await prefix.textContent()) : '';
       return clean(`${sign} ${await input(box, name).inputValue()}`);
     };
-    expect(await shown('counter-total')).toBe('R$ 107,36');
-    expect(await shown('counter-per-person')).toBe('R$ 53,68');
+    await expect.poll(async () => await shown('counter-total')).toBe('R$ 107,36');
+    await expect.poll(async () => await shown('counter-per-person')).toBe('R$ 53,68');
     await context.close();
   });
 });

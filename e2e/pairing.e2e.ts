@@ -36,8 +36,8 @@ test('the right code pairs the tablet: its installation is read and the waiter l
   await expect.poll(() => page.locator('.app-pairing').count()).toBe(0);
   await expect.poll(() => screenName(page)).toBe('login');
   // The installation's settings arrived: the tablet points at the server it came through, by https.
-  expect(await page.evaluate(() => localStorage.getItem('vellomar:ipServidor'))).toBe(new URL(rig.url).origin);
-  expect(clean(await hook(page, 'login-contact').textContent())).toContain('suporte@quintelar.com.br');
+  await expect.poll(async () => await page.evaluate(() => localStorage.getItem('vellomar:ipServidor'))).toBe(new URL(rig.url).origin);
+  await expect.poll(async () => clean(await hook(page, 'login-contact').textContent())).toContain('suporte@quintelar.com.br');
   // Paired without a number typed: the server gave the next free one.
   expect(rig.gateway.devices.list().at(-1)).toMatchObject({ tablet: '1', revokedAt: null });
 
@@ -55,26 +55,26 @@ test('an unpaired tablet asks for its code before any screen and says why a code
   await page.goto(rig.url + '/login');
   const prompt = page.locator('.app-pairing');
   await prompt.waitFor();
-  expect(clean(await prompt.locator('.app-pairing__title').textContent())).toBe('Código de pareamento');
-  expect(clean(await prompt.locator('.app-pairing__message').textContent())).toBe(
+  await expect.poll(async () => clean(await prompt.locator('.app-pairing__title').textContent())).toBe('Código de pareamento');
+  await expect.poll(async () => clean(await prompt.locator('.app-pairing__message').textContent())).toBe(
     'Este aparelho não está pareado com este servidor. Informe o código de pareamento.',
   );
   // Nothing else was started behind it: no screen, no settings from the server.
-  expect(await page.locator('[data-screen]').count()).toBe(0);
-  expect(await page.evaluate(() => localStorage.getItem('vellomar:ipServidor'))).toBeNull();
+  await expect.poll(async () => await page.locator('[data-screen]').count()).toBe(0);
+  await expect.poll(async () => await page.evaluate(() => localStorage.getItem('vellomar:ipServidor'))).toBeNull();
   // The field takes eight digits and nothing else; the button waits for all eight.
   await page.locator('#app-pairing-code').pressSequentially('12a 3');
-  expect(await page.locator('#app-pairing-code').inputValue()).toBe('123');
-  expect(await prompt.getByRole('button', { name: 'Parear' }).isDisabled()).toBe(true);
+  await expect.poll(async () => await page.locator('#app-pairing-code').inputValue()).toBe('123');
+  await expect.poll(async () => await prompt.getByRole('button', { name: 'Parear' }).isDisabled()).toBe(true);
 
   const right = rig.gateway.currentPairingCode();
   const wrong = right === '00000000' ? '11111111' : '00000000';
   await typeCode(page, wrong);
   await expect.poll(() => shownError(page)).toBe('Código de pareamento incorreto.');
-  expect(await page.locator('#app-pairing-code').inputValue()).toBe('');
+  await expect.poll(async () => await page.locator('#app-pairing-code').inputValue()).toBe('');
   // Past the server's limit of tries (four a minute here, the right code of the test before among them) the waiter is told to wait.
   for (let i = 0; i < 4; i++) await typeCode(page, wrong);
   await expect.poll(() => shownError(page)).toBe('Muitas tentativas de pareamento. Aguarde um minuto e tente de novo.');
-  expect(await prompt.isVisible()).toBe(true);
+  await expect.poll(async () => await prompt.isVisible()).toBe(true);
   await context.close();
 });

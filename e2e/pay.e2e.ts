@@ -23,7 +23,7 @@ test('the declared payment app switches the simpler mode on and "Pagar" starts i
 
   // The simpler mode: the table is typed, and no torch is offered.
   await hook(page, 'mode-tables').click();
-  expect(await hook(page, 'table-select').count()).toBe(0);
+  await expect.poll(async () => await hook(page, 'table-select').count()).toBe(0);
   await field(page, 'table-field').pressSequentially('12');
   await hook(page, 'next').click();
   await page.waitForURL(/\/products$/);
@@ -49,6 +49,6 @@ test('the declared payment app switches the simpler mode on and "Pagar" starts i
   await expect.poll(() => page.evaluate(() => (window as unknown as { started?: string }).started)).toBe(
     `intent:#Intent;action=android.intent.action.SEND;type=text/plain;package=${PAYMENT_APP};S.idgarcom=1;S.idmesa=12;S.nome=12;end`,
   );
-  expect(await page.locator('.app-dialog').count()).toBe(0);
+  await expect.poll(async () => await page.locator('.app-dialog').count()).toBe(0);
   await context.close();
 });

@@ -29,7 +29,7 @@ test('installs from its manifest, and opens with its pending orders while the ba
 
   // What the tablet reads to put the app on its home screen.
   const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
-  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#1976d2');
+  await expect.poll(async () => await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#1976d2');
   const manifest = await page.evaluate(async (href) => (await fetch(href!)).json(), manifestHref);
   expect(manifest).toMatchObject({ name: 'Quintelar Garçom', short_name: 'Garçom', display: 'standalone', start_url: '/', theme_color: '#1976d2' });
   const icons = await page.evaluate(

@@ -84,14 +84,19 @@ describe('a review of many lines', () => {
       if (place > 0 && place !== places.at(-1)) places.push(place);
     }
     expect(places).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
-    expect(await page.locator('[data-test="review-entry"]').first().getAttribute('aria-setsize')).toBe(String(LINES));
+    await expect.poll(async () => await page.locator('[data-test="review-entry"]').first().getAttribute('aria-setsize')).toBe(String(LINES));
     await page.evaluate(() => window.scrollTo(0, 0));
 
     // Scrolling down the whole review, a screen at a time, meets every entry, in the order of the products.
     const met: number[] = [];
     for (let y = 0; ; y += 500) {
       await page.evaluate((top) => window.scrollTo(0, top), y);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      // The entries of the screen scrolled to are drawn, in its upper half and in its lower half.
+      await page.waitForFunction(() => {
+        const half = window.innerHeight / 2;
+        const boxes = [...document.querySelectorAll('[data-test="review-entry"]')].map((e) => e.getBoundingClientRect());
+        return boxes.some((b) => b.bottom > 0 && b.top < half) && boxes.some((b) => b.bottom > half && b.top < window.innerHeight);
+      });
       for (const id of await drawnEntries(page)) if (!met.includes(id)) met.push(id);
       const atEnd = await page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2);
       if (atEnd) break;
@@ -108,7 +113,7 @@ describe('a review of many lines', () => {
     await last.locator('[data-test="entry-more"]').click();
     await expect.poll(async () => (await last.locator('[data-test="entry-quantity"]').textContent())?.trim()).toBe('2');
     await expect.poll(async () => (await hook(page, 'review-products').textContent())?.trim()).toBe(`PRODUTOS: ${LINES + 1}`);
-    expect(Math.abs((await page.evaluate(() => window.scrollY)) - scrolled)).toBeLessThan(50);
+    await expect.poll(async () => Math.abs((await page.evaluate(() => window.scrollY)) - scrolled)).toBeLessThan(50);
     const lastBox = await last.boundingBox();
     const footerBox = await hook(page, 'review-footer').boundingBox();
     expect(lastBox!.y + lastBox!.height).toBeLessThanOrEqual(footerBox!.y + 1);
@@ -129,8 +134,8 @@ describe('a review of many lines', () => {
     });
     expect(looks.observation).toEqual({ size: looks.name.size, colour: looks.name.colour, italic: 'normal' });
     expect(looks.price).toBeGreaterThanOrEqual(16);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const overlaps = await page.locator('[data-test="review-entry"]').evaluateAll((entries) =>
+    await page.waitForFunction(() => window.innerWidth === 360);
+    const overlaps = () => page.locator('[data-test="review-entry"]').evaluateAll((entries) =>
       entries.flatMap((entry) => {
         const text = [...entry.querySelectorAll('[data-test="entry-name"], [data-test="entry-observation"], [data-test="entry-configuration"]')];
         const buttons = [...entry.querySelectorAll('[data-test="entry-delete"], [data-test="entry-more"], [data-test="entry-less"], [data-test="entry-total"]')];
@@ -140,9 +145,8 @@ describe('a review of many lines', () => {
         );
       }),
     );
-    expect(overlaps).toEqual([]);
-    const width = await page.evaluate(() => document.documentElement.scrollWidth);
-    expect(width).toBeLessThanOrEqual(360);
+    await expect.poll(overlaps).toEqual([]);
+    await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
 
     // "Excluir" still empties the whole pad.
     await hook(page, 'pad-delete').click();

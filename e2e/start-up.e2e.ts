@@ -39,7 +39,7 @@ test('a fresh tablet whose first read fails still gets its provisioning and neve
   setup.server.faults.inject({ path: INSTALLATION, status: 503 });
   await page.goto(setup.server.url + '/');
   await expect.poll(() => screenName(page)).toBe('login');
-  expect(await page.evaluate(() => localStorage.getItem('vellomar:ipServidor'))).toBe(new URL(setup.server.url).host);
+  await expect.poll(async () => await page.evaluate(() => localStorage.getItem('vellomar:ipServidor'))).toBe(new URL(setup.server.url).host);
   await logInWith(page, '1234');
   await page.waitForURL(/\/choices$/);
   await context.close();
@@ -53,10 +53,10 @@ test('while installation.json is slow to come the frame shows its progress word,
   // The read is still on its way: the frame and its progress indicator are on screen.
   await expect.poll(() => setup.server.faults.fired.length).toBe(before + 1);
   const boot = page.locator('.app-frame .app-boot');
-  expect(await boot.isVisible()).toBe(true);
-  expect(await boot.textContent()).toContain('Carregando...');
-  expect(await page.locator('.app-pending-request').isVisible()).toBe(true);
+  await expect.poll(async () => await boot.isVisible()).toBe(true);
+  await expect.poll(async () => await boot.textContent()).toContain('Carregando...');
+  await expect.poll(async () => await page.locator('.app-pending-request').isVisible()).toBe(true);
   await expect.poll(() => screenName(page), { timeout: 10_000 }).toBe('login');
-  expect(await boot.count()).toBe(0);
+  await expect.poll(async () => await boot.count()).toBe(0);
   await context.close();
 });

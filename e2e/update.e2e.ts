@@ -126,37 +126,37 @@ test('a new version waits while the pad has lines, screens of the running one st
   await page.goBack();
   await page.waitForURL(/\/products\/details$/);
   await page.locator('[data-screen="products.details"]').waitFor();
-  expect(await page.locator('[data-test="update-notice"]').count()).toBe(0);
-  expect([await runningBuild(page), await page.evaluate(() => performance.timeOrigin)]).toEqual(['A', pageOfA]);
+  await expect.poll(async () => await page.locator('[data-test="update-notice"]').count()).toBe(0);
+  await expect.poll(async () => [await runningBuild(page), await page.evaluate(() => performance.timeOrigin)]).toEqual(['A', pageOfA]);
 
   // The pad is sent: empty again, the new version is offered and taken.
   await hook(page, 'pad-send').click();
-  expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
+  await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
   await answerDialog(page);
   await page.waitForURL(/\/choices$/);
   await expect.poll(() => setup.server.storedOrders().length).toBe(1);
   const notice = page.locator('[data-test="update-notice"]');
   await notice.waitFor();
-  expect(await notice.textContent()).toContain('Nova versão disponível');
+  await expect.poll(async () => await notice.textContent()).toContain('Nova versão disponível');
   await hook(page, 'update-apply').click();
   await expect.poll(() => runningBuild(page), { timeout: 20_000 }).toBe('B');
   await expect.poll(() => screenName(page)).toBe('choices');
-  expect(await page.locator('[data-test="update-notice"]').count()).toBe(0);
+  await expect.poll(async () => await page.locator('[data-test="update-notice"]').count()).toBe(0);
   // The order went once, and the queue is empty.
   expect(setup.server.storedOrders()).toHaveLength(1);
-  expect(await page.locator('.app-pending-request__count').textContent()).toBe('0 Pendentes');
+  await expect.poll(async () => await page.locator('.app-pending-request__count').textContent()).toBe('0 Pendentes');
 
   // On the login screen the next version is taken at once, before anyone logs in.
   await page.locator('.app-pending-request__logout').click();
-  expect(await dialogTitle(page)).toBe('Deseja mesmo sair?');
+  await expect.poll(async () => await dialogTitle(page)).toBe('Deseja mesmo sair?');
   await answerDialog(page);
   await expect.poll(() => screenName(page)).toBe('login');
   const pageOfB = await page.evaluate(() => performance.timeOrigin);
   putOnServer('C');
   await askForNewVersion(page);
   await expect.poll(() => runningBuild(page), { timeout: 20_000 }).toBe('C');
-  expect(await page.evaluate(() => performance.timeOrigin)).not.toBe(pageOfB);
+  await expect.poll(async () => await page.evaluate(() => performance.timeOrigin)).not.toBe(pageOfB);
   await expect.poll(() => screenName(page)).toBe('login');
-  expect(await page.locator('[data-test="update-notice"]').count()).toBe(0);
+  await expect.poll(async () => await page.locator('[data-test="update-notice"]').count()).toBe(0);
   await context.close();
 }, 120_000);

@@ -56,6 +56,16 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.app-busy, [data-test="choices-loading"], [data-test="cards-loading"], [data-test="bill-loading"]'));
 }
 
+/**
+ * Waits until every entrance on the screen (a dialog sliding in, a notice fading in, a ripple) has
+ * played out, however long a slow device takes: only endless ones (a spinner) are left running.
+ */
+export async function stillOnScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 const noDialog = (page: Page) => page.waitForFunction(() => !document.querySelector('.app-dialog'));
 
 const dialog = (page: Page) => page.locator('.app-dialog').last();

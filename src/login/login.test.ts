@@ -62,10 +62,11 @@ describe('entering the login screen', () => {
     });
     controllSelection().isShowFlashlight = !expected;
     await mountScreen(Login, { route: '/login' });
-    await new Promise((r) => setTimeout(r, 5));
-    await flushPromises();
-    expect(asked).toEqual(['br.example.pay']);
-    expect(controllSelection().isShowFlashlight).toBe(expected);
+    // The bridge says it is ready a task later, and the answer about the app comes after that.
+    await vi.waitFor(() => {
+      expect(asked).toEqual(['br.example.pay']);
+      expect(controllSelection().isShowFlashlight).toBe(expected);
+    });
   });
 });
 

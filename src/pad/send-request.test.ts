@@ -45,6 +45,12 @@ function line(id: string, fields: Record<string, unknown> = {}): PadLine {
   return made;
 }
 
+// The catalogue's screens, which the tests route to, loaded once before them: on a machine busy
+// with other work, their first loading alone has taken longer than a test is given.
+beforeAll(async () => {
+  await Promise.all([import('./products.vue'), import('./products.index.vue'), import('./products.details.vue'), import('../selection/choices.vue')]);
+}, 60_000);
+
 async function routerAt(path: string): Promise<Router> {
   return testRouter(path);
 }

@@ -4,7 +4,7 @@
  * Only types are taken from this file by the app, so zod never reaches a tablet.
  */
 import { z } from 'zod/mini';
-import { FAIL, FIELDS, RecordError, stampLineTime, type Field, type RecordKind, type RecordTypes } from './records';
+import { FAIL, FIELDS, RecordError, stampLineTime, type Field, type RecordKind } from './record-fields';
 
 function fieldSchema<T>(declared: Field<T>) {
   return z.pipe(
@@ -66,6 +66,20 @@ export type Order = Omit<z.infer<typeof orderSchema>, 'idvendaitem' | 'valorvari
   /** Local date and time of the line, fixed the first time it is read: the time of sending. */
   datahora: string;
 };
+
+/** Each kind's record, by the kind's name. */
+export interface RecordTypes {
+  table: Table;
+  card: Card;
+  landmark: Landmark;
+  grouping: Grouping;
+  message: Message;
+  setting: Setting;
+  extract: Extract;
+  getcustomercheckin: CustomerCheckin;
+  product: Product;
+  order: Order;
+}
 
 export const SCHEMAS = {
   table: tableSchema,
