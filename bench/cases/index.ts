@@ -12,5 +12,6 @@ import { tableBoard } from './table-board';
 import { review, reviewGrouping } from './review';
 import { browserRoad } from './browser-road';
 import { gatewayForwarding } from './gateway-forwarding';
+import { loginShortRecords } from './login-short';
 
-export const CASES: readonly AnyCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping, loginLoad, browserRoad, bundleSize, startPageSize, tableBoard, gatewayForwarding];
+export const CASES: readonly AnyCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping, loginLoad, browserRoad, loginShortRecords, bundleSize, startPageSize, tableBoard, gatewayForwarding];
