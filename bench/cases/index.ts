@@ -13,5 +13,6 @@ import { review, reviewGrouping } from './review';
 import { browserRoad } from './browser-road';
 import { gatewayForwarding } from './gateway-forwarding';
 import { loginShortRecords } from './login-short';
+import { gatewayCopy } from './gateway-copy';
 
-export const CASES: readonly AnyCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping, loginLoad, browserRoad, loginShortRecords, bundleSize, startPageSize, tableBoard, gatewayForwarding];
+export const CASES: readonly AnyCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping, loginLoad, browserRoad, loginShortRecords, bundleSize, startPageSize, tableBoard, gatewayForwarding, gatewayCopy];
