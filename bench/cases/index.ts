@@ -14,5 +14,6 @@ import { browserRoad } from './browser-road';
 import { gatewayForwarding } from './gateway-forwarding';
 import { loginShortRecords } from './login-short';
 import { gatewayCopy } from './gateway-copy';
+import { deviceCopyOpening } from './device-copy-opening';
 
-export const CASES: readonly AnyCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping, loginLoad, browserRoad, loginShortRecords, bundleSize, startPageSize, tableBoard, gatewayForwarding, gatewayCopy];
+export const CASES: readonly AnyCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping, loginLoad, browserRoad, loginShortRecords, deviceCopyOpening, bundleSize, startPageSize, tableBoard, gatewayForwarding, gatewayCopy];
