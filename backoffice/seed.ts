@@ -8,6 +8,12 @@ export interface BigSeed {
   tables?: number;
   cards?: number;
   groups?: number;
+  /**
+   * A restaurant whose generated products have nothing but a name, a group and a price (no
+   * barcode, no standard observations, no price variation), and whose back office sends each
+   * product without the fields it leaves empty: the same ten thousand products in far fewer bytes.
+   */
+  short?: boolean;
 }
 
 type Json = Record<string, unknown>;
@@ -663,7 +669,7 @@ function seedBig(db: Database.Database, big: BigSeed): void {
     const need = big.products - count('products');
     for (let i = 0; i < need; i++) {
       const id = 100000 + i;
-      const fractional = i % 50 === 7;
+      const fractional = !big.short && i % 50 === 7;
       insertProduct.run(
         ...productRows({
           id,
@@ -672,9 +678,9 @@ function seedBig(db: Database.Database, big: BigSeed): void {
           valor: Math.round((5 + ((i * 37) % 120) + (i % 100) / 100) * 100) / 100,
           un: fractional ? 'KG' : 'UN',
           fracionado: fractional,
-          barra: i % 5 === 0 ? ean13(String(780000000000 + i)) : '',
-          variacao: i % 20 === 0 ? [variation('todos', 0, 'Todos', '11:00', '15:00', -1)] : [],
-          obs: i % 3 === 0 ? OBS_CARNE : undefined,
+          barra: !big.short && i % 5 === 0 ? ean13(String(780000000000 + i)) : '',
+          variacao: !big.short && i % 20 === 0 ? [variation('todos', 0, 'Todos', '11:00', '15:00', -1)] : [],
+          obs: !big.short && i % 3 === 0 ? OBS_CARNE : undefined,
         }),
       );
     }

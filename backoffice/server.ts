@@ -317,17 +317,27 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const productsQuery = db.prepare(
     `SELECT p.*, g.arvore FROM products p JOIN product_groups g ON g.id = p.idagrupamento ORDER BY g.arvore, p.nomereduzido, p.id`,
   );
+  const fullProduct = (p: Record<string, any>) =>
+    `{"id":${p.id},"nomereduzido":${JSON.stringify(p.nomereduzido)},"idagrupamento":${p.idagrupamento},"valor":${p.valor},` +
+    `"arvore":${JSON.stringify(p.arvore)},"unidademedida":${JSON.stringify(p.unidademedida)},"codigobarra":${JSON.stringify(p.codigobarra)},` +
+    `"permitevendafracionada":${p.permitevendafracionada === 1},"variacao":${p.variacao},` +
+    `"agrupamentoitemobrigatorio":${p.agrupamentoitemobrigatorio ?? 'null'},"porcoespadrao":${p.porcoespadrao},` +
+    `"composicoes":${p.composicoes},"observacoespadrao":${p.observacoespadrao ?? 'null'}}`;
+  // A back office that sends only what a product has: the device takes the defaults for the rest.
+  const shortRecords = options.seed?.short === true;
+  const shortProduct = (p: Record<string, any>) => {
+    let text = `{"id":${p.id},"nomereduzido":${JSON.stringify(p.nomereduzido)},"idagrupamento":${p.idagrupamento},"valor":${p.valor},"arvore":${JSON.stringify(p.arvore)},"unidademedida":${JSON.stringify(p.unidademedida)}`;
+    if (p.codigobarra) text += `,"codigobarra":${JSON.stringify(p.codigobarra)}`;
+    if (p.permitevendafracionada === 1) text += ',"permitevendafracionada":true';
+    for (const name of ['variacao', 'porcoespadrao', 'composicoes']) if (p[name] && p[name] !== '[]') text += `,"${name}":${p[name]}`;
+    for (const name of ['agrupamentoitemobrigatorio', 'observacoespadrao']) if (p[name]) text += `,"${name}":${p[name]}`;
+    return text + '}';
+  };
+
   app.get(`${API}/produto`, async (_req, reply) => {
     // The nested shapes are stored as the JSON the devices read, so they are spliced in as they stand.
     const rows = productsQuery.all() as Array<Record<string, any>>;
-    const parts = rows.map(
-      (p) =>
-        `{"id":${p.id},"nomereduzido":${JSON.stringify(p.nomereduzido)},"idagrupamento":${p.idagrupamento},"valor":${p.valor},` +
-        `"arvore":${JSON.stringify(p.arvore)},"unidademedida":${JSON.stringify(p.unidademedida)},"codigobarra":${JSON.stringify(p.codigobarra)},` +
-        `"permitevendafracionada":${p.permitevendafracionada === 1},"variacao":${p.variacao},` +
-        `"agrupamentoitemobrigatorio":${p.agrupamentoitemobrigatorio ?? 'null'},"porcoespadrao":${p.porcoespadrao},` +
-        `"composicoes":${p.composicoes},"observacoespadrao":${p.observacoespadrao ?? 'null'}}`,
-    );
+    const parts = rows.map((p) => (shortRecords ? shortProduct(p) : fullProduct(p)));
     return reply.type('application/json; charset=utf-8').send(`{"result":[[${parts.join(',')}]]}`);
   });
 

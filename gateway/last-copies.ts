@@ -56,11 +56,24 @@ export interface LastCopiesOptions {
   now?: () => Date;
 }
 
+/**
+ * How long a new copy waits before it is written: the login's reads come together (the
+ * catalogue, then the rest at once), and writing megabytes into SQLite holds the gateway's one
+ * thread, so the write waits until they have passed.
+ */
+const WRITE_AFTER_MS = 250;
+
 export class LastCopies {
   readonly hook: ForwardHook;
   private readonly put;
+  private readonly touch;
   private readonly get;
   private readonly now: () => Date;
+  /** The body of each action's copy as last kept: an answer that repeats it is not written again. */
+  private readonly held = new Map<string, KeptCopy>();
+  /** Copies kept but not yet written, by action; answers are given from here meanwhile. */
+  private readonly waiting = new Map<string, { copy: KeptCopy; bodyChanged: boolean }>();
+  private writeTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly options: LastCopiesOptions) {
     migrate(options.db, MIGRATIONS);
@@ -70,6 +83,7 @@ export class LastCopies {
        ON CONFLICT(action) DO UPDATE SET content_type = excluded.content_type, content_encoding = excluded.content_encoding,
          body = excluded.body, copied_at = excluded.copied_at`,
     );
+    this.touch = options.db.prepare('UPDATE copies SET copied_at = ? WHERE action = ?');
     this.get = options.db.prepare('SELECT content_type, content_encoding, body, copied_at FROM copies WHERE action = ?');
     this.hook = {
       // Known to be out of reach: answered from the copy at once, not after a wait for the back office.
@@ -87,7 +101,7 @@ export class LastCopies {
         // The envelope's first byte is enough to tell a whole JSON answer from an error page;
         // reading ten thousand products again here would hold the gateway for nothing.
         if (!encoding && !answer.body.subarray(0, 64).toString('utf8').trimStart().startsWith('{')) return;
-        this.put.run(action, header('content-type') ?? 'application/json; charset=utf-8', encoding, answer.body, this.now().toISOString());
+        this.keep(action, { contentType: header('content-type') ?? 'application/json; charset=utf-8', contentEncoding: encoding, body: answer.body, copiedAt: this.now().toISOString() });
       },
       failed: (req, reply) => {
         this.answerFromCopy(req, reply);
@@ -97,8 +111,43 @@ export class LastCopies {
 
   /** The copy kept for an action, or null. */
   copyOf(action: string): KeptCopy | null {
+    const waiting = this.waiting.get(action);
+    if (waiting) return waiting.copy;
     const row = this.get.get(action) as { content_type: string; content_encoding: string | null; body: Buffer; copied_at: string } | undefined;
     return row ? { contentType: row.content_type, contentEncoding: row.content_encoding, body: row.body, copiedAt: row.copied_at } : null;
+  }
+
+  /**
+   * Writes the copies still waiting, at once (the gateway is closing). Most answers repeat the
+   * copy already kept (the catalogue changes seldom during a shift): then only its time is written.
+   */
+  flush(): void {
+    if (this.writeTimer) clearTimeout(this.writeTimer);
+    this.writeTimer = null;
+    const entries = [...this.waiting];
+    this.waiting.clear();
+    for (const [action, { copy, bodyChanged }] of entries) {
+      try {
+        if (bodyChanged || this.touch.run(copy.copiedAt, action).changes === 0) {
+          this.put.run(action, copy.contentType, copy.contentEncoding, copy.body, copy.copiedAt);
+        }
+      } catch (e) {
+        // A full disk costs the copy, never the answer already given.
+        this.held.delete(action);
+        console.warn(`Cópia de "${action}" não gravada: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  }
+
+  private keep(action: string, copy: KeptCopy): void {
+    const before = this.held.get(action);
+    const same = before !== undefined && before.contentType === copy.contentType && before.contentEncoding === copy.contentEncoding && before.body.equals(copy.body);
+    const waiting = this.waiting.get(action);
+    this.held.set(action, copy);
+    this.waiting.set(action, { copy, bodyChanged: !same || (waiting?.bodyChanged ?? false) });
+    if (this.writeTimer) return;
+    this.writeTimer = setTimeout(() => this.flush(), WRITE_AFTER_MS);
+    this.writeTimer.unref();
   }
 
   private answerFromCopy(req: FastifyRequest, reply: FastifyReply): void {

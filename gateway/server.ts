@@ -479,6 +479,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       idempotent.clear();
       outage.close();
       health.close();
+      copies.flush();
       db.close();
     },
   };

@@ -30,7 +30,7 @@ const TABLE = '1';
 const REVIEW_LINES = 300;
 export const BIG_RESTAURANT = { products: 10000, tables: 400, cards: 3000, groups: 300 };
 
-interface Round {
+export interface Round {
   app: number;
   limit: number;
   appLongest: number;
@@ -48,7 +48,7 @@ interface Road {
 const hook = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
 const input = (page: Page, name: string) => page.locator(`input[data-test="${name}"], [data-test="${name}"] input`).first();
 
-async function device(browser: Browser, rate: number): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+export async function device(browser: Browser, rate: number): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'pt-BR' });
   await context.addInitScript(PAGE_KIT);
   const page = await context.newPage();
@@ -57,7 +57,7 @@ async function device(browser: Browser, rate: number): Promise<{ context: Browse
   return { context, page, cdp };
 }
 
-async function idle(page: Page): Promise<void> {
+export async function idle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
 }
@@ -121,7 +121,7 @@ function loginPlan(requests: Fetched[]): { inOrder: Fetched[]; together: Fetched
   return { inOrder: distinct.slice(0, 2), together: distinct.slice(2) };
 }
 
-async function loginRound(browser: Browser, server: RunningBackoffice, rate: number): Promise<{ round: Round; heap: { added: number; json: number } }> {
+export async function loginRound(browser: Browser, server: RunningBackoffice, rate: number): Promise<{ round: Round; heap: { added: number; json: number } }> {
   const { context, page, cdp } = await device(browser, rate);
   try {
     await page.goto(server.url + '/login');
@@ -405,7 +405,7 @@ async function catalogueNamesOf(page: Page, server: RunningBackoffice): Promise<
   return names;
 }
 
-function row(name: string, rounds: Round[], maxRatio: number | undefined): BenchResult {
+export function row(name: string, rounds: Round[], maxRatio: number | undefined): BenchResult {
   const medianMs = median(rounds.map((r) => r.app));
   const baselineMs = median(rounds.map((r) => r.limit));
   const ratio = medianMs / baselineMs;
@@ -413,7 +413,7 @@ function row(name: string, rounds: Round[], maxRatio: number | undefined): Bench
   return { name, medianMs, baselineMs, ratio, goal, met: verdict(goal, medianMs, ratio) };
 }
 
-function longestRow(name: string, rounds: Round[], maxMs: number | undefined): BenchResult {
+export function longestRow(name: string, rounds: Round[], maxMs: number | undefined): BenchResult {
   const medianMs = median(rounds.map((r) => r.appLongest));
   const baselineMs = median(rounds.map((r) => r.limitLongest));
   const ratio = baselineMs > 0 ? medianMs / baselineMs : medianMs > 0 ? Number.POSITIVE_INFINITY : 1;

@@ -21,12 +21,8 @@ const API = '/quintelar/api/integracao';
 const AFTER_CATALOGUE = ['cartaoconsumo', 'mesa', 'agrupamento', 'pontoreferencia', 'configuracaofilial'];
 
 let backoffice: RunningBackoffice | null = null;
-let gateway: ChildProcess | null = null;
-let gatewayUrl = '';
-let dataDir = '';
-let httpsAgent: https.Agent | null = null;
+let gateway: BenchGateway | null = null;
 const httpAgent = new http.Agent({ keepAlive: true });
-let cookie = '';
 let basic = '';
 
 interface Answer {
@@ -35,11 +31,10 @@ interface Answer {
   headers: http.IncomingHttpHeaders;
 }
 
-function get(url: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<Answer> {
-  const secure = url.startsWith('https:');
-  const client = secure ? https : http;
+function get(url: string, headers: Record<string, string>, agent: http.Agent | https.Agent, method = 'GET', body?: string): Promise<Answer> {
+  const client = url.startsWith('https:') ? https : http;
   return new Promise((done, fail) => {
-    const req = client.request(url, { method, headers, agent: secure ? httpsAgent! : httpAgent }, (res) => {
+    const req = client.request(url, { method, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
@@ -50,17 +45,71 @@ function get(url: string, headers: Record<string, string>, method = 'GET', body?
   });
 }
 
-async function parsed(base: string, headers: Record<string, string>, action: string): Promise<unknown> {
-  const answer = await get(`${base}${API}/${action}`, headers);
+/** A gateway in its own process, as a restaurant runs it, with one device paired to it. */
+export interface BenchGateway {
+  url: string;
+  /** The paired device's cookie. */
+  cookie: string;
+  agent: https.Agent;
+  stop(): Promise<void>;
+}
+
+export async function launchGateway(back: RunningBackoffice): Promise<BenchGateway> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'garcom-bench-gateway-'));
+  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['scripts/start.ts', '--backoffice', back.url, '--gateway-data', dataDir, '--dist', join(root, 'dist')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HTTPS_PORT: '0', HOST: '127.0.0.1', BACKOFFICE_USER: back.credentials.user, BACKOFFICE_PASSWORD: back.credentials.password },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // What the owner reads on the console: the address to open and the pairing code.
+  const { url, code } = await new Promise<{ url: string; code: string }>((done, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error(`o gateway não iniciou a tempo:\n${out}`)), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const address = /https:\/\/localhost:(\d+)\//.exec(out);
+      const pairing = /Código de pareamento: (\d{8})/.exec(out);
+      if (address && pairing) {
+        clearTimeout(timer);
+        done({ url: `https://localhost:${address[1]}`, code: pairing[1] });
+      }
+    });
+    child.on('exit', (status) => fail(new Error(`o gateway parou (${status}):\n${out}`)));
+  });
+  const agent = new https.Agent({ keepAlive: true, ca: readFileSync(join(dataDir, 'tls', 'ca.crt'), 'utf8') });
+  const paired = await get(`${url}/pairing`, { 'content-type': 'application/json' }, agent, 'POST', JSON.stringify({ code, tablet: 'bench' }));
+  const setCookie = paired.headers['set-cookie']?.[0] ?? '';
+  if (paired.status !== 200 || !setCookie) throw new Error(`pareamento do banco de provas falhou: ${paired.status}`);
+  return {
+    url,
+    cookie: setCookie.split(';')[0],
+    agent,
+    async stop() {
+      agent.destroy();
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function parsed(base: string, headers: Record<string, string>, agent: http.Agent | https.Agent, action: string): Promise<unknown> {
+  const answer = await get(`${base}${API}/${action}`, headers, agent);
   if (answer.status !== 200) throw new Error(`${action}: HTTP ${answer.status}`);
   return JSON.parse(answer.body);
 }
 
-async function login(base: string, headers: Record<string, string>): Promise<unknown[]> {
-  const products = await parsed(base, headers, 'produto');
-  const rest = await Promise.all(AFTER_CATALOGUE.map((action) => parsed(base, headers, action)));
+async function login(base: string, headers: Record<string, string>, agent: http.Agent | https.Agent): Promise<unknown[]> {
+  const products = await parsed(base, headers, agent, 'produto');
+  const rest = await Promise.all(AFTER_CATALOGUE.map((action) => parsed(base, headers, agent, action)));
   return [products, rest];
 }
+
+/** The login's reads through a gateway by its paired device. */
+export const throughGateway = (g: BenchGateway) => login(g.url, { cookie: g.cookie }, g.agent);
 
 export const gatewayForwarding: BenchCase = {
   name: 'carga do login pelo gateway (https, aparelho pareado) × direto da retaguarda, restaurante grande',
@@ -69,53 +118,20 @@ export const gatewayForwarding: BenchCase = {
   async setup() {
     backoffice = await startBackoffice({ port: 0, memory: true, cors: false, seed: { products: 10000, tables: 400, cards: 3000, groups: 300 } });
     basic = 'Basic ' + Buffer.from(`${backoffice.credentials.user}:${backoffice.credentials.password}`).toString('base64');
-    dataDir = mkdtempSync(join(tmpdir(), 'garcom-bench-gateway-'));
-    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['scripts/start.ts', '--backoffice', backoffice.url, '--gateway-data', dataDir, '--dist', join(root, 'dist')], {
-      cwd: root,
-      env: { ...process.env, PORT: '0', HTTPS_PORT: '0', HOST: '127.0.0.1', BACKOFFICE_USER: backoffice.credentials.user, BACKOFFICE_PASSWORD: backoffice.credentials.password },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    gateway = child;
-    // What the owner reads on the console: the address to open and the pairing code.
-    const { url, code } = await new Promise<{ url: string; code: string }>((done, fail) => {
-      let out = '';
-      const timer = setTimeout(() => fail(new Error(`o gateway não iniciou a tempo:\n${out}`)), 30_000);
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString('utf8');
-        const address = /https:\/\/localhost:(\d+)\//.exec(out);
-        const pairing = /Código de pareamento: (\d{8})/.exec(out);
-        if (address && pairing) {
-          clearTimeout(timer);
-          done({ url: `https://localhost:${address[1]}`, code: pairing[1] });
-        }
-      });
-      child.on('exit', (status) => fail(new Error(`o gateway parou (${status}):\n${out}`)));
-    });
-    gatewayUrl = url;
-    httpsAgent = new https.Agent({ keepAlive: true, ca: readFileSync(join(dataDir, 'tls', 'ca.crt'), 'utf8') });
-    const paired = await get(`${gatewayUrl}/pairing`, { 'content-type': 'application/json' }, 'POST', JSON.stringify({ code, tablet: 'bench' }));
-    const setCookie = paired.headers['set-cookie']?.[0] ?? '';
-    if (paired.status !== 200 || !setCookie) throw new Error(`pareamento do banco de provas falhou: ${paired.status}`);
-    cookie = setCookie.split(';')[0];
+    gateway = await launchGateway(backoffice);
     // The same big answers both ways, or the comparison means nothing.
-    const through = JSON.stringify(await login(gatewayUrl, { cookie }));
-    const direct = JSON.stringify(await login(backoffice.url, { authorization: basic }));
+    const through = JSON.stringify(await throughGateway(gateway));
+    const direct = JSON.stringify(await login(backoffice.url, { authorization: basic }, httpAgent));
     if (through !== direct) throw new Error('as respostas pelo gateway diferem das da retaguarda');
     if (through.length < 1_000_000) throw new Error(`respostas pequenas demais para um restaurante grande (${through.length} caracteres)`);
   },
-  run: () => login(gatewayUrl, { cookie }),
-  baseline: () => login(backoffice!.url, { authorization: basic }),
+  run: () => throughGateway(gateway!),
+  baseline: () => login(backoffice!.url, { authorization: basic }, httpAgent),
   async teardown() {
-    httpsAgent?.destroy();
     httpAgent.destroy();
-    if (gateway && gateway.exitCode === null) {
-      const exited = new Promise((done) => gateway!.once('exit', done));
-      gateway.kill('SIGTERM');
-      await exited;
-    }
+    await gateway?.stop();
     await backoffice?.close();
     gateway = null;
     backoffice = null;
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   },
 };

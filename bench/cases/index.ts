@@ -13,5 +13,8 @@ import { review, reviewGrouping } from './review';
 import { browserRoad } from './browser-road';
 import { gatewayForwarding } from './gateway-forwarding';
 import { liveFloor } from './live-floor';
+import { loginShortRecords } from './login-short';
+import { gatewayCopy } from './gateway-copy';
+import { deviceCopyOpening } from './device-copy-opening';
 
-export const CASES: readonly AnyCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping, loginLoad, browserRoad, bundleSize, startPageSize, tableBoard, gatewayForwarding, liveFloor];
+export const CASES: readonly AnyCase[] = [searchByName, searchByDigits, searchByDigitsVsNames, buildIndex, priceVariation, requestFormat, review, reviewGrouping, loginLoad, browserRoad, loginShortRecords, deviceCopyOpening, bundleSize, startPageSize, tableBoard, gatewayForwarding, gatewayCopy, liveFloor];

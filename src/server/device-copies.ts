@@ -8,7 +8,8 @@
  * reached, so the app's opening never waits for it. Only a tablet that works through a gateway
  * keeps one (a back office reached directly gives no way to tell the waiter it is a copy).
  */
-const DATABASE = 'quintelar-copias';
+export const DEVICE_COPIES_DATABASE = 'quintelar-copias';
+const DATABASE = DEVICE_COPIES_DATABASE;
 const STORE = 'respostas';
 
 /** The reads kept on the tablet, by the kind of record. */

@@ -69,3 +69,39 @@ describe.each(SERVER_KINDS)('reading any object as %s', (kind) => {
     expect(() => parseRecord(kind, raw)).toThrow(RecordError);
   });
 });
+
+describe('reading a product that carries only declared fields in their types', () => {
+  // What back offices send nearly always, often without the fields a product leaves empty: the
+  // store's reader takes these by a shorter road, which must give the schema's record all the same.
+  const typed = fc.record(
+    {
+      id: fc.oneof(fc.nat(), fc.stringMatching(/^\d{1,6}$/)),
+      nomereduzido: fc.oneof(fc.string({ maxLength: 8 }), fc.constant(null)),
+      idagrupamento: fc.integer({ min: -5, max: 99999 }),
+      valor: fc.double({ min: 0, max: 9999, noNaN: true }),
+      arvore: fc.oneof(fc.stringMatching(/^\d(\.\d)?$/), fc.constant(null)),
+      unidademedida: fc.constantFrom('UN', 'KG', null),
+      codigobarra: fc.oneof(fc.stringMatching(/^\d{0,13}$/), fc.constant(null)),
+      quantidade: fc.oneof(fc.nat(9), fc.constant(null)),
+      valortotal: fc.oneof(fc.double({ min: 0, max: 99, noNaN: true }), fc.constant(null)),
+      observacao: fc.oneof(fc.string({ maxLength: 5 }), fc.constant(null)),
+      permitevendafracionada: fc.oneof(fc.boolean(), fc.constant(null)),
+      observacoespadrao: fc.oneof(fc.constant(null), fc.constant([{ observacaoitem: 'Sem cebola' }])),
+      variacao: fc.oneof(fc.constant(null), fc.constant([])),
+      composicoes: fc.oneof(fc.constant(null), fc.constant([])),
+      porcoespadrao: fc.oneof(fc.constant(null), fc.constant([{ id: 1 }])),
+    },
+    { requiredKeys: ['id', 'idagrupamento', 'valor'] },
+  );
+
+  it('gives the same record as the schema, whichever fields are left out', () => {
+    fc.assert(
+      fc.property(typed, (raw) => {
+        const schema = outcome(() => parseRecordWithSchema('product', structuredClone(raw)));
+        expect(outcome(() => parseServerRecordInPlace('product', structuredClone(raw)))).toEqual(schema);
+        expect(outcome(() => parseRecord('product', structuredClone(raw)))).toEqual(schema);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

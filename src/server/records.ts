@@ -172,6 +172,50 @@ function readProductInPlace(raw: Record<string, unknown>): void {
   if (raw.itemObrigatorio == null) raw.itemObrigatorio = [];
 }
 
+const PRODUCT_FIELD: Readonly<Record<string, true>> = Object.assign(Object.create(null) as Record<string, true>, Object.fromEntries(Object.keys(FIELDS.product).map((name) => [name, true])));
+
+const isTextOrNone = (value: unknown) => value == null || typeof value === 'string';
+
+/**
+ * A product whose every member is a declared field already of its type (what a back office
+ * sends nearly always) read as a fresh record of the product's one shape, its missing fields at
+ * their defaults in the same stroke: a restaurant that sends only what its products have (a
+ * name, a group, a price) would otherwise have some fourteen fields added to each of ten
+ * thousand objects at every login, which cost several times the parsing of their text. Null for
+ * anything else, which the field-by-field reader takes. Both give the same record.
+ */
+function plainProduct(raw: Record<string, unknown>): Record<string, unknown> | null {
+  for (const name in raw) if (PRODUCT_FIELD[name] !== true) return null;
+  const { id, quantidade, valortotal, permitevendafracionada } = raw;
+  if (typeof id !== 'string' && !isFiniteNumber(id)) return null;
+  if (!isFiniteNumber(raw.idagrupamento) || !isFiniteNumber(raw.valor)) return null;
+  if (!isTextOrNone(raw.nomereduzido) || !isTextOrNone(raw.arvore) || !isTextOrNone(raw.unidademedida)) return null;
+  if (!isTextOrNone(raw.codigobarra) || !isTextOrNone(raw.observacao)) return null;
+  if ((quantidade != null && !isFiniteNumber(quantidade)) || (valortotal != null && !isFiniteNumber(valortotal))) return null;
+  if (permitevendafracionada != null && typeof permitevendafracionada !== 'boolean') return null;
+  return {
+    id: typeof id === 'string' ? id : String(id),
+    nomereduzido: raw.nomereduzido ?? null,
+    idagrupamento: raw.idagrupamento,
+    valor: raw.valor,
+    arvore: raw.arvore ?? null,
+    unidademedida: raw.unidademedida ?? null,
+    codigobarra: raw.codigobarra ?? '',
+    quantidade: quantidade ?? 0,
+    valortotal: valortotal ?? 0,
+    observacao: raw.observacao ?? '',
+    observacoespadrao: raw.observacoespadrao === undefined ? null : raw.observacoespadrao,
+    agrupamentoitemobrigatorio: raw.agrupamentoitemobrigatorio === undefined ? null : raw.agrupamentoitemobrigatorio,
+    permitevendafracionada: permitevendafracionada ?? false,
+    variacao: raw.variacao === undefined ? null : raw.variacao,
+    composicoes: raw.composicoes ?? [],
+    composition: raw.composition ?? [],
+    porcoespadrao: raw.porcoespadrao ?? [],
+    portionPattern: raw.portionPattern ?? [],
+    itemObrigatorio: raw.itemObrigatorio ?? [],
+  };
+}
+
 function textOrNull(name: keyof typeof FIELDS.product, value: unknown): unknown {
   return value == null ? null : convertedProductField(name, value);
 }
@@ -198,13 +242,16 @@ function isFiniteNumber(value: unknown): boolean {
 
 /**
  * The same reading done on the server's object itself: values are converted where they
- * stand and missing fields get their defaults, without a copy. For objects the app alone holds
+ * stand and missing fields get their defaults, without a copy (a plain product is read into a
+ * fresh object of its shape, see `plainProduct`). For objects the app alone holds
  * (just read from an answer's JSON text); on failure the object is left half-read, so the
  * caller must drop it.
  */
 export function parseServerRecordInPlace<K extends Exclude<RecordKind, 'order'>>(kind: K, raw: unknown): RecordTypes[K] {
   if (!isPlainObject(raw)) throw new RecordError(kind, null, 'o registro não é um objeto');
   if (kind === 'product') {
+    const plain = plainProduct(raw);
+    if (plain !== null) return plain as unknown as RecordTypes[K];
     readProductInPlace(raw);
     return raw as unknown as RecordTypes[K];
   }

@@ -1,0 +1,118 @@
+/**
+ * The first opening of the app on a tablet that keeps its own copy of the big restaurant's reads
+ * (10,000 products, in IndexedDB), against the same opening on a tablet that keeps none: from the
+ * navigation to the login screen drawn, in headless Chromium on the built app, at normal speed
+ * and with the CPU slowed four times. The copy is made as a tablet behind a gateway makes it, by a
+ * login; the tablet without one has had it deleted. Median of 7 rounds, alternated.
+ */
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { BenchResult, RoadCase } from '../harness';
+import { median, verdict } from '../harness';
+import { builtApp } from './bundle-size';
+import { BIG_RESTAURANT, idle } from './browser-road';
+import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import { launchBrowser } from '../../e2e/harness';
+import { DEVICE_COPIES_DATABASE } from '../../src/server/device-copies';
+
+const ROUNDS = 7;
+const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number).filter((n) => n >= 1);
+
+/** Notes the first frame after the login screen is drawn, from the navigation's start. */
+const WATCH_OPENING = `(() => {
+  window.__opened = null;
+  const tick = () => {
+    if (document.querySelector('[data-screen="login"] input') && !document.querySelector('.app-busy')) {
+      requestAnimationFrame(() => { window.__opened = performance.now(); });
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+const COPIED_PRODUCTS = `(name) => new Promise((resolve) => {
+  const open = indexedDB.open(name);
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.length) return resolve(0);
+    const get = db.transaction(db.objectStoreNames[0]).objectStore(db.objectStoreNames[0]).get('product');
+    get.onsuccess = () => resolve(get.result ? get.result.body.length : 0);
+    get.onerror = () => resolve(0);
+  };
+  open.onerror = () => resolve(0);
+})`;
+
+/** A tablet that has logged in once behind a gateway: its copy kept, or deleted again. */
+async function tablet(browser: Browser, server: RunningBackoffice, keepCopy: boolean): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'pt-BR' });
+  // What a tablet remembers once it has seen a gateway: it then keeps its own copy of the reads.
+  await context.addInitScript(`localStorage.setItem('quintelar:gateway-visto', '1')`);
+  const page = await context.newPage();
+  await page.goto(server.url + '/login');
+  await page.locator('input[data-test="login-password"], [data-test="login-password"] input').first().fill('1234');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.locator('[data-screen="choices"]').waitFor();
+  await page.waitForFunction(`(${COPIED_PRODUCTS})(${JSON.stringify(DEVICE_COPIES_DATABASE)}).then((n) => n > 1000000)`, undefined, { timeout: 60_000, polling: 500 });
+  if (!keepCopy) await page.evaluate(`new Promise((r) => { const d = indexedDB.deleteDatabase(${JSON.stringify(DEVICE_COPIES_DATABASE)}); d.onsuccess = d.onerror = d.onblocked = () => r(null); })`);
+  await page.close();
+  return context;
+}
+
+async function opening(context: BrowserContext, server: RunningBackoffice, rate: number): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.addInitScript(WATCH_OPENING);
+    await page.goto(server.url + '/');
+    await page.waitForFunction('window.__opened !== null', undefined, { timeout: 60_000 });
+    const ms = (await page.evaluate('window.__opened')) as number;
+    await idle(page);
+    return ms;
+  } finally {
+    await page.close();
+  }
+}
+
+export const deviceCopyOpening: RoadCase = {
+  name: 'no navegador: abertura do aplicativo com cópia própria de 10.000 produtos × sem cópia',
+  async results(progress) {
+    const app = builtApp();
+    let server: RunningBackoffice | null = null;
+    let browser: Browser | null = null;
+    try {
+      server = await startBackoffice({ distDir: app.dist, port: 0, memory: true, seed: BIG_RESTAURANT });
+      browser = await launchBrowser();
+      const out: BenchResult[] = [];
+      for (const rate of RATES) {
+        progress?.(rate === 1 ? 'CPU normal' : `CPU ${rate}x mais lenta`);
+        const withCopy = await tablet(browser, server, true);
+        const without = await tablet(browser, server, false);
+        try {
+          // A logged-out opening: the login screen, as after the waiter's logout or a restart.
+          await opening(withCopy, server, rate);
+          await opening(without, server, rate);
+          const kept: number[] = [];
+          const none: number[] = [];
+          for (let i = 0; i < ROUNDS; i++) {
+            kept.push(await opening(withCopy, server, rate));
+            none.push(await opening(without, server, rate));
+          }
+          const medianMs = median(kept);
+          const baselineMs = median(none);
+          const goal = { maxRatio: 1.1 };
+          const ratio = medianMs / baselineMs;
+          out.push({ name: `abertura até o login, com cópia no tablet (base: sem cópia)${rate > 1 ? `, CPU ${rate}x mais lenta` : ''}`, medianMs, baselineMs, ratio, goal, met: verdict(goal, medianMs, ratio) });
+        } finally {
+          await withCopy.close();
+          await without.close();
+        }
+      }
+      return out;
+    } finally {
+      await browser?.close();
+      await server?.close();
+      app.done();
+    }
+  },
+};
