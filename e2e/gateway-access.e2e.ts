@@ -140,17 +140,20 @@ describe("the back office's answers through the gateway", () => {
     const { context, page } = await newTablet(browser);
     expect((await pairDevice(page, rig)).status).toBe(200);
 
-    rig.backoffice.faults.inject({ path: `${API}/mesa`, hang: true });
-    const silent = await call(page, `${API}/mesa`);
+    // A bill, which only the back office can give: the reads it keeps a copy of (the tables, say)
+    // are answered from the copy when the back office fails them.
+    const bill = `${API}/consultaextratomesa/1`;
+    rig.backoffice.faults.inject({ path: bill, hang: true });
+    const silent = await call(page, bill);
     expect([silent.status, silent.json]).toEqual([504, TIMED_OUT]);
 
-    rig.backoffice.faults.inject({ path: `${API}/mesa`, closeConnection: true });
-    const cut = await call(page, `${API}/mesa`);
+    rig.backoffice.faults.inject({ path: bill, closeConnection: true });
+    const cut = await call(page, bill);
     expect([cut.status, cut.json]).toEqual([502, UNREACHABLE]);
 
     await rig.stopBackoffice();
     try {
-      const down = await call(page, `${API}/mesa`);
+      const down = await call(page, bill);
       expect([down.status, down.json]).toEqual([502, UNREACHABLE]);
       const order = await call(page, `${API}/recebePedidos`, { method: 'POST', body: '{}' });
       expect([order.status, order.json]).toEqual([502, UNREACHABLE]);

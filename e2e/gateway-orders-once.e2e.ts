@@ -12,7 +12,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
-import { chooseTable, field, hook } from './flows';
+import { answerDialog, chooseTable, field, hook } from './flows';
 import type { FaultSpec, RunningBackoffice } from '../backoffice/server';
 
 const ORDERS = '/quintelar/api/integracao/recebePedidos';
@@ -167,6 +167,8 @@ test.each([
 
   expect(((await row.locator(selector).textContent()) ?? '').trim()).toContain(button);
   await row.locator(selector).click();
+  // Deleting a held order asks first; the waiter who checked the back office says "Sim".
+  if (button === 'Excluir') await answerDialog(page, 'confirm');
   await expect.poll(() => pendingCount(page), { timeout: 15_000 }).toBe('0 Pendentes');
   expect(forTable(rig.backoffice, table).length).toBe(1);
   await context.close();

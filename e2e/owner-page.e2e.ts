@@ -60,7 +60,7 @@ test('from the one-time address to a paired, named tablet that ordered, and its 
   await owner.getByRole('heading', { name: 'Código de pareamento' }).waitFor();
   expect(owner.url()).toBe(`${rig.url}/responsavel/`);
   const code = clean(await owner.locator('#codigo').textContent());
-  expect(code).toMatch(/^\d{6}$/);
+  expect(code).toMatch(/^\d{8}$/);
   expect(code).toBe(rig.gateway.currentPairingCode());
   await owner.getByText('Sem notícia ainda').waitFor();
 
