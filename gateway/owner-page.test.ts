@@ -32,8 +32,11 @@ const cookieOf = (answer: Answer, name: string) => (answer.headers['set-cookie']
 /** A back office that takes every order and answers every other call. */
 function acceptingBackoffice() {
   const server = http.createServer((req, res) => {
-    req.resume();
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
     req.on('end', () => {
+      // An order it takes and whose answer the line loses: the gateway cannot know its fate.
+      if (body.includes('"corte-')) return req.socket.destroy();
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(req.url?.includes('recebePedidos') ? '{"result":[]}' : '{"result":[]}');
     });
@@ -161,6 +164,17 @@ describe("the owner's page", () => {
     const noOrigin = await request(`${base}/responsavel/sair`, { method: 'POST', ca, headers: { cookie: session, 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
     expect(noOrigin.status).toBe(403);
     expect((await get('/responsavel/', session)).body).toContain('Tablets pareados');
+  });
+
+  test('an order whose answer was lost on its way is listed for the owner to check', async () => {
+    const paired = await request(`${base}/pairing`, { method: 'POST', ca, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: g.currentPairingCode() }) });
+    const tablet = cookieOf(paired, 'garcom_device')!.split(';')[0];
+    expect((await get('/responsavel/', session)).body).not.toContain('id="incertos"');
+    const order = { identificador: 'corte-1', tableName: '8', pedido: { datahora: '2027-01-03 21:04:00' } };
+    const sent = await request(`${base}/quintelar/api/integracao/recebePedidos`, { method: 'POST', ca, headers: { cookie: tablet, 'content-type': 'application/json' }, body: JSON.stringify(order) });
+    expect(sent.status).toBeGreaterThanOrEqual(400);
+    const listed = /<ul id="incertos">([\s\S]*?)<\/ul>/.exec((await get('/responsavel/', session)).body);
+    expect(listed?.[1]).toMatch(/<li>Pedido de 21:04, Mesa 8 \(enviado à retaguarda em .+\)<\/li>/);
   });
 
   test('the paired tablets are listed with the name the owner gives, their orders of today, and can be disconnected', async () => {

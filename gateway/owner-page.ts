@@ -92,6 +92,8 @@ export interface OwnerPageOptions {
   /** Whether a password is the back office's, which the owner's may never be. */
   isBackofficePassword: (password: string) => boolean;
   log: (line: string) => void;
+  /** Orders the back office may or may not have taken (each one's summary and when it was sent), oldest first. */
+  uncertainOrders?: () => ReadonlyArray<{ summary: string; sentAt: string }>;
   now?: () => Date;
   /** Cost of the password's hash; lower only in tests. */
   scryptCost?: ScryptOptions;
@@ -387,6 +389,18 @@ ${problem ? `<p class="error" role="alert">${escapeHtml(problem)}</p>` : ''}
     return `<p id="retaguarda">${state}</p><p>Último erro: ${b.lastError ? escapeHtml(b.lastError) : 'nenhum desde o início do gateway'}.</p>`;
   }
 
+  /** The orders whose fate the gateway cannot know: the waiter chooses on the tablet, the owner may check the back office. */
+  private uncertainText(): string {
+    const uncertain = this.options.uncertainOrders?.() ?? [];
+    if (uncertain.length === 0) return '';
+    const items = uncertain.map((o) => `<li>${escapeHtml(o.summary)} (enviado à retaguarda em ${when(o.sentAt)})</li>`).join('\n');
+    return `<h2>Pedidos que a retaguarda pode ter recebido</h2>
+<p>A conexão com a retaguarda caiu antes da resposta: confira na retaguarda. O tablet não os envia de novo sozinho; o garçom escolhe "Enviar de novo" ou "Excluir".</p>
+<ul id="incertos">
+${items}
+</ul>`;
+  }
+
   private dashboard(): string {
     const code = this.options.pairingCode();
     const names = this.options.devices.ownerNames();
@@ -419,6 +433,7 @@ ${
 ${rows}
 </tbody></table>`
 }
-${unpaired ? `<p>Pedidos de hoje de aparelhos sem pareamento (demonstração): ${unpaired}.</p>` : ''}`;
+${unpaired ? `<p>Pedidos de hoje de aparelhos sem pareamento (demonstração): ${unpaired}.</p>` : ''}
+${this.uncertainText()}`;
   }
 }

@@ -236,6 +236,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       return password !== undefined && given === password;
     },
     log,
+    uncertainOrders: () => orders.uncertain(),
   });
   // With the back office out of reach: the last good copies, the waiters seen before, and a clear
   // refusal at once for what only the back office can answer.
