@@ -4,6 +4,7 @@
  * the device. Plain functions, so the login screen only draws and calls.
  */
 import { dialogs } from '../platform/dialogs';
+import { letThePageBreathe } from '../platform/breathe';
 import { SendPasswordGarcom } from '../server/direct-calls';
 import { HttpFailure, PairingFailure } from '../server/http';
 import { store } from '../server/record-store';
@@ -217,6 +218,10 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
     else void warn(LOAD_FAILURE_TEXT, LOAD_FAILURE_TITLE);
     return 'load-failure';
   }
+  // The catalogue is read: the page draws what it has waiting before the choices screen is built,
+  // in a task of its own, with the busy layer still over the login screen. Before the branch rules
+  // are followed: from there to the waiter stored, nothing may wait.
+  await letThePageBreathe();
   const points = askForTheRest();
   followBranchRules(points.settings, () => loggedIn);
   if (products === 0) {

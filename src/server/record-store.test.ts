@@ -212,6 +212,18 @@ describe('a bad answer changes nothing', () => {
     expect(store.peekAll('product').map((p) => [p.id, p.nomereduzido, p.valor])).toEqual([['1', 'Água', 3]]);
   });
 
+  it('reads a long catalogue in strokes yet all or nothing: a bad product near its end files none of it', async () => {
+    const products = Array.from({ length: 5000 }, (_, i) => ({ id: String(i + 1), nomereduzido: `Produto ${i + 1}`, valor: 1 + i }));
+    const bad = products.map((p, i) => (i === 4500 ? { ...p, valor: 'R$ 3,00' } : p));
+    const { answers } = server({ produto: envelope(bad) });
+    await expect(store.findAll('product')).rejects.toMatchObject({ status: 200, message: expect.stringMatching(/"valor"/) });
+    expect(store.count('product')).toBe(0);
+    answers.produto = envelope(products);
+    const read = await store.findAll('product');
+    expect(read.map((p) => p.id)).toEqual(products.map((p) => p.id));
+    expect(read[4999]).toMatchObject({ nomereduzido: 'Produto 5000', valor: 5000, quantidade: 0 });
+  });
+
   it('keeps the records when the server does not answer', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { answers } = server({ mesa: envelope([{ id: 1 }]) });

@@ -20,6 +20,7 @@ import {
 } from './records';
 import { AnswerFormatError, readAnswer, type ExtractQuery, type QueryData } from './resource-client';
 import { HttpFailure } from './http';
+import { letThePageBreathe } from '../platform/breathe';
 
 /** The kinds read from the server (the order line is the device's own). */
 export type ServerKind = Exclude<RecordKind, 'order'>;
@@ -141,6 +142,13 @@ function whenIdle(work: (until: () => boolean) => void): void {
   }
 }
 
+/**
+ * How many records of one answer are read in one stroke. A slow tablet reads about two thousand
+ * short products in ten milliseconds: the ten thousand of a catalogue read in one go would hold
+ * the page for the best part of a hundred, with the busy layer's spinner frozen.
+ */
+const RECORDS_PER_STROKE = 2000;
+
 /** How many faces are made at least at each idle turn, so that the work ends even on a page never idle. */
 const FACES_PER_TURN = 500;
 
@@ -208,13 +216,16 @@ export function createRecordStore(): RecordStore {
    * alone); one already held is read into a copy, so that the fields the server left out can
    * keep the device's values.
    */
-  function parseAll<K extends ServerKind>(kind: K, raws: unknown[]): Parsed<K> {
+  async function parseAll<K extends ServerKind>(kind: K, raws: unknown[]): Promise<Parsed<K>> {
     const map = maps[kind];
     const keyName = PRIMARY_KEY[kind];
     const fresh = new Array<RecordTypes[K]>(raws.length);
     const sent = new Array<Set<string> | null>(raws.length);
     const keys = new Array<Key>(raws.length);
     for (let i = 0; i < raws.length; i++) {
+      // A long answer is read in strokes, the page free between them; nothing is filed before
+      // the last record is read, so a bad one still fails the whole read.
+      if (i > 0 && i % RECORDS_PER_STROKE === 0) await letThePageBreathe();
       const raw = raws[i] as Record<string, unknown> | null;
       const id = raw !== null && typeof raw === 'object' ? raw[keyName] : undefined;
       const held = map.size > 0 && id !== undefined && map.has(idKey(id));
@@ -324,7 +335,7 @@ export function createRecordStore(): RecordStore {
     if (fullList && answer.nullList) throw new AnswerFormatError(answer.status, answer.body, NULL_LIST);
     const raws = limit === undefined ? answer.records : answer.records.slice(0, limit);
     try {
-      return parseAll(kind, raws);
+      return await parseAll(kind, raws);
     } catch (error) {
       if (error instanceof RecordError) throw new AnswerFormatError(answer.status, answer.body, error.message);
       throw error;
