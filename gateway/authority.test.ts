@@ -1,20 +1,9 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import tls from 'node:tls';
-import { gateway, request } from './test-rig';
+import { acceptsName, gateway, request } from './test-rig';
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Whether a client that trusts `ca` accepts the gateway's certificate for `name`. */
-const acceptsName = (port: number, ca: string, name: string) =>
-  new Promise<boolean>((done) => {
-    const socket = tls.connect({ host: '127.0.0.1', port, ca, servername: 'localhost', checkServerIdentity: (_h, c) => tls.checkServerIdentity(name, c) }, () => {
-      socket.end();
-      done(true);
-    });
-    socket.on('error', () => done(false));
-  });
 
 test('moved to another network while it runs, the gateway makes a new authority, offers it, and tells the owner the tablets need it', async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -1,96 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import http from 'node:http';
-import https from 'node:https';
-import tls from 'node:tls';
-import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startGateway, type GatewayOptions, type RunningGateway } from './server';
+import { type RunningGateway } from './server';
+import { acceptsName, fakeBuild, gateway as rigGateway, recordingBackoffice, request, tempRoot } from './test-rig';
 import { ensureCertificates } from './certificates';
 
-/** A tiny build: the start page, a worker, the manifest and one hashed script. */
-function fakeBuild(root: string): string {
-  const dist = join(root, 'dist');
-  mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quintelar Garçom</title><script type="module" src="/assets/index-abc123.js"></script>');
-  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Quintelar Garçom"}');
-  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
-  return dist;
-}
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-}
-
-/** A back office that records what reaches it and answers as told. */
-function recordingBackoffice(answer: (req: http.IncomingMessage, res: http.ServerResponse) => void) {
-  const seen: Seen[] = [];
-  const server = http.createServer((req, res) => {
-    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
-    answer(req, res);
-  });
-  return {
-    seen,
-    server,
-    start: () => new Promise<string>((done) => server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as { port: number }).port}`))),
-    stop: () => new Promise<void>((done) => server.close(() => done())),
-  };
-}
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-function request(
-  url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; ca?: string; localAddress?: string } = {},
-): Promise<Answer> {
-  const secure = url.startsWith('https:');
-  return new Promise((done, fail) => {
-    const settings = { method: options.method ?? 'GET', headers: options.headers, localAddress: options.localAddress, ...(secure ? { ca: options.ca } : {}) };
-    const req = (secure ? https : http).request(url, settings, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', fail);
-    req.end(options.body);
-  });
-}
-
-const roots: string[] = [];
-const running: RunningGateway[] = [];
-function tempRoot(): string {
-  const root = mkdtempSync(join(tmpdir(), 'garcom-gateway-test-'));
-  roots.push(root);
-  return root;
-}
-async function gateway(options: Partial<GatewayOptions> & { backofficeUrl: string }): Promise<RunningGateway> {
-  const root = tempRoot();
-  const started = await startGateway({
-    distDir: fakeBuild(root),
-    dataDir: join(root, 'data'),
-    pairing: false,
-    demo: true,
-    httpPort: 0,
-    httpsPort: 0,
-    host: '127.0.0.1',
-    certificateNames: ['localhost', '127.0.0.1'],
-    log: () => undefined,
-    ...options,
-  });
-  running.push(started);
-  return started;
-}
-afterAll(async () => {
-  for (const g of running) await g.close();
-  for (const r of roots) rmSync(r, { recursive: true, force: true });
-});
+/** A gateway serving the tiny build with its worker, manifest and hashed script. */
+const gateway = (options: Parameters<typeof rigGateway>[0]) => rigGateway({ distDir: fakeBuild(tempRoot(), { app: true }), ...options });
 
 describe('forwarding to the back office', () => {
   const big = 'x'.repeat(3_000_000);
@@ -248,16 +164,6 @@ describe('a new address while the gateway runs', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
-
-  /** Whether a client that trusts `ca` accepts the gateway's certificate for `name`. */
-  const acceptsName = (port: number, ca: string, name: string) =>
-    new Promise<boolean>((done) => {
-      const socket = tls.connect({ host: '127.0.0.1', port, ca, servername: 'localhost', checkServerIdentity: (_h, c) => tls.checkServerIdentity(name, c) }, () => {
-        socket.end();
-        done(true);
-      });
-      socket.on('error', () => done(false));
-    });
 
   test('the certificate is made again for it, under the same authority, without a restart', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -6,15 +6,27 @@
 import { afterAll } from 'vitest';
 import http from 'node:http';
 import https from 'node:https';
+import tls from 'node:tls';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startGateway, type GatewayOptions, type RunningGateway } from './server';
 
-export function fakeBuild(root: string): string {
+/**
+ * A tiny build: the start page alone, or (`app`) the start page with its worker, the manifest and
+ * one hashed script, for the tests of how the app itself is served.
+ */
+export function fakeBuild(root: string, { app = false } = {}): string {
   const dist = join(root, 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quintelar Garçom</title>');
+  if (!app) {
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quintelar Garçom</title>');
+    return dist;
+  }
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quintelar Garçom</title><script type="module" src="/assets/index-abc123.js"></script>');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Quintelar Garçom"}');
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   return dist;
 }
 
@@ -42,6 +54,7 @@ export function recordingBackoffice(answer: (req: http.IncomingMessage, res: htt
   return {
     seen,
     arrived,
+    server,
     start: () => new Promise<string>((done) => server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as { port: number }).port}`))),
     stop: () => new Promise<void>((done) => server.close(() => done())),
   };
@@ -113,3 +126,13 @@ export async function pairedCookie(g: RunningGateway, tablet = '1'): Promise<str
   if (answer.status !== 200) throw new Error(`pareamento recusado: ${answer.status} ${answer.body}`);
   return String(answer.headers['set-cookie']?.[0] ?? '').split(';')[0];
 }
+
+/** Whether a client that trusts `ca` accepts the gateway's certificate for `name`. */
+export const acceptsName = (port: number, ca: string, name: string) =>
+  new Promise<boolean>((done) => {
+    const socket = tls.connect({ host: '127.0.0.1', port, ca, servername: 'localhost', checkServerIdentity: (_h, c) => tls.checkServerIdentity(name, c) }, () => {
+      socket.end();
+      done(true);
+    });
+    socket.on('error', () => done(false));
+  });
