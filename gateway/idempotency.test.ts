@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import http from 'node:http';
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyHttpProxy from '@fastify/http-proxy';
 import { IdempotentCalls, type IdempotencyOptions } from './idempotency';
-import { startGateway, TIMED_OUT, UNREACHABLE, type GatewayOptions, type RunningGateway } from './server';
+import { TIMED_OUT, UNREACHABLE, type RunningGateway } from './server';
+import { gateway as rigGateway, request, tempRoot } from './test-rig';
 
 const PRINT = '/quintelar/api/integracao/imprimirextrato';
 
@@ -56,45 +56,18 @@ interface Answer {
 }
 
 function post(url: string, options: { key?: string; cookie?: string; from?: string; body?: string; path?: string } = {}): Promise<Answer> {
-  return new Promise((done, fail) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
-    if (options.key !== undefined) headers['idempotency-key'] = options.key;
-    if (options.cookie) headers.cookie = options.cookie;
-    const req = http.request(`${url}${options.path ?? PRINT}`, { method: 'POST', headers, localAddress: options.from, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done({ status: res.statusCode ?? 0, contentType: res.headers['content-type'], body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', fail);
-    req.end(options.body ?? '{"idvenda":77,"ocupantes":2}');
-  });
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+  if (options.key !== undefined) headers['idempotency-key'] = options.key;
+  if (options.cookie) headers.cookie = options.cookie;
+  return request(`${url}${options.path ?? PRINT}`, { method: 'POST', headers, localAddress: options.from, body: options.body ?? '{"idvenda":77,"ocupantes":2}' }).then((answer) => ({
+    status: answer.status,
+    contentType: answer.headers['content-type'],
+    body: answer.body,
+  }));
 }
 
-const roots: string[] = [];
-const running: RunningGateway[] = [];
-async function gateway(options: Partial<GatewayOptions> & { backofficeUrl: string }): Promise<RunningGateway> {
-  const root = mkdtempSync(join(tmpdir(), 'garcom-idempotency-test-'));
-  roots.push(root);
-  const dist = join(root, 'dist');
-  mkdirSync(dist, { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quintelar Garçom</title>');
-  const started = await startGateway({
-    distDir: dist,
-    dataDir: join(root, 'data'),
-    pairing: false,
-    demo: true,
-    httpPort: 0,
-    httpsPort: 0,
-    host: '127.0.0.1',
-    certificateNames: ['localhost', '127.0.0.1'],
-    backofficeUser: 'usuario',
-    backofficePassword: 'senha',
-    log: () => undefined,
-    ...options,
-  });
-  running.push(started);
-  return started;
-}
+/** A gateway whose calls to the back office carry the owner's credentials. */
+const gateway = (options: Parameters<typeof rigGateway>[0]) => rigGateway({ backofficeUser: 'usuario', backofficePassword: 'senha', ...options });
 
 const backoffice = printingBackoffice();
 let backofficeUrl: string;
@@ -106,11 +79,7 @@ beforeAll(async () => {
   paired = await gateway({ backofficeUrl, pairing: true });
 });
 afterEach(() => backoffice.reset());
-afterAll(async () => {
-  for (const g of running) await g.close();
-  await backoffice.stop();
-  for (const r of roots) rmSync(r, { recursive: true, force: true });
-});
+afterAll(() => backoffice.stop());
 
 async function pairDevice(g: RunningGateway): Promise<string> {
   const answer = await new Promise<http.IncomingMessage>((done, fail) => {
@@ -206,8 +175,7 @@ describe('calls that are not repeats reach the back office each time', () => {
 });
 
 test('a print answered before the gateway restarted is answered the same after, without printing again, and no pairing token is on disk', async () => {
-  const dataDir = join(mkdtempSync(join(tmpdir(), 'garcom-idempotency-restart-')), 'data');
-  roots.push(dirname(dataDir));
+  const dataDir = join(tempRoot(), 'data');
   const before = await gateway({ backofficeUrl, pairing: true, dataDir });
   const tablet = await pairDevice(before);
   const first = await post(before.httpUrl, { key: 'antes', cookie: tablet });
