@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import http from 'node:http';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { startGateway, UNREACHABLE, type GatewayOptions, type RunningGateway } from './server';
+import { UNREACHABLE, type GatewayOptions, type RunningGateway } from './server';
+import { gateway as rigGateway, request, tempRoot } from './test-rig';
 import { openGatewayDatabase, type GatewayDatabase } from './database';
 import { registerForwarding } from './forwarding';
 import { DEFAULT_BOUNDS } from './bounds';
@@ -73,17 +72,10 @@ interface Answer {
 }
 
 function post(url: string, body: string, headers: Record<string, string> = {}): Promise<Answer> {
-  return new Promise((done, fail) => {
-    const req = http.request(`${url}${ORDERS_PATH}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json; charset=utf-8', ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', fail);
-      res.on('aborted', () => fail(new Error('answer cut')));
-    });
-    req.on('error', fail);
-    req.end(body);
-  });
+  return request(`${url}${ORDERS_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body }).then((answer) => ({
+    status: answer.status,
+    body: answer.body,
+  }));
 }
 
 let counter = 0;
@@ -99,49 +91,28 @@ function order(table = 8, extra: Record<string, unknown> = {}): { id: string; te
 
 const backoffice = backofficeTakingRepeats();
 let backofficeUrl: string;
-const roots: string[] = [];
-const running: RunningGateway[] = [];
 
-function newRoot(): string {
-  const root = mkdtempSync(join(tmpdir(), 'garcom-orders-test-'));
-  roots.push(root);
-  mkdirSync(join(root, 'dist'), { recursive: true });
-  writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>Quintelar Garçom</title>');
-  return root;
-}
-
+/** A gateway keeping its data in `root`, so that another one started there finds it; its log lines are kept. */
 async function gateway(root: string, options: Partial<GatewayOptions> = {}): Promise<RunningGateway & { lines: string[] }> {
   const lines: string[] = [];
-  const started = await startGateway({
+  const started = await rigGateway({
     backofficeUrl,
-    distDir: join(root, 'dist'),
     dataDir: join(root, 'data'),
-    pairing: false,
-    demo: true,
-    httpPort: 0,
-    httpsPort: 0,
-    host: '127.0.0.1',
-    certificateNames: ['localhost', '127.0.0.1'],
     backofficeUser: 'usuario',
     backofficePassword: 'senha',
     log: (line) => lines.push(line),
     ...options,
   });
-  running.push(started);
   return Object.assign(started, { lines });
 }
 
 let open: RunningGateway & { lines: string[] };
 beforeAll(async () => {
   backofficeUrl = await backoffice.start();
-  open = await gateway(newRoot(), { timeoutMs: 500 });
+  open = await gateway(tempRoot(), { timeoutMs: 500 });
 });
 afterEach(() => backoffice.reset());
-afterAll(async () => {
-  for (const g of running) await g.close();
-  await backoffice.stop();
-  for (const r of roots) rmSync(r, { recursive: true, force: true });
-});
+afterAll(() => backoffice.stop());
 
 const ANSWER_1 = '{"result":[{"pedidosrecebidos":[{"identificador":"x","idvenda":1}],"pedidosrejeitados":[]}]}';
 
@@ -218,7 +189,7 @@ describe('an order the back office did not take is tried again as the tablet ask
   });
 
   test('the back office out of reach: nobody received it, and the repeat goes when it is back', async () => {
-    const root = newRoot();
+    const root = tempRoot();
     const unreachable = await gateway(root, { backofficeUrl: 'http://127.0.0.1:9' });
     const { text } = order();
     const first = await post(unreachable.httpUrl, text);
@@ -264,7 +235,7 @@ describe('an order whose fate the gateway cannot know is never sent again on its
 
 describe('the record survives a restart of the gateway', () => {
   test('an answered order is answered from the record after the restart', async () => {
-    const root = newRoot();
+    const root = tempRoot();
     const before = await gateway(root);
     const { text } = order();
     expect(await post(before.httpUrl, text)).toEqual({ status: 200, body: ANSWER_1 });
@@ -279,7 +250,7 @@ describe('the record survives a restart of the gateway', () => {
       backoffice.held.add(res);
       return true;
     };
-    const root = newRoot();
+    const root = tempRoot();
     const before = await gateway(root);
     const { id, text } = order(8);
     const lost = post(before.httpUrl, text).catch(() => null);
@@ -317,7 +288,7 @@ describe('what is recorded is bounded', () => {
   }
 
   test('beyond the most orders kept the oldest go first, across a restart', async () => {
-    const dir = join(newRoot(), 'data');
+    const dir = join(tempRoot(), 'data');
     const first = await forwarder(dir, { maxOrders: 3 });
     const sent = [order(), order(), order(), order(), order()];
     for (const o of sent) {
@@ -338,7 +309,7 @@ describe('what is recorded is bounded', () => {
   });
 
   test('a record is forgotten once its time is past', async () => {
-    const { url } = await forwarder(join(newRoot(), 'data'), { keepMs: 60_000 });
+    const { url } = await forwarder(join(tempRoot(), 'data'), { keepMs: 60_000 });
     const { text } = order();
     await post(url, text);
     clock += 59_000;

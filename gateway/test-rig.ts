@@ -77,6 +77,9 @@ export function request(
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      // An answer cut halfway fails the call, as the tablet would see it.
+      res.on('error', fail);
+      res.on('aborted', () => fail(new Error('answer cut')));
     });
     req.on('error', fail);
     req.end(options.body);
