@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import http from 'node:http';
 import { createHash, scryptSync } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { startGateway, type RunningGateway } from './server';
+import { type RunningGateway } from './server';
+import { gateway as rigGateway, request, tempRoot } from './test-rig';
 import { BackofficeHealth } from './backoffice-health';
 import { Outage } from './outage';
 import { NEVER_CONFIRMED, SCRYPT, TOO_MANY_PASSWORDS } from './waiter-memory';
@@ -56,23 +56,7 @@ function backoffice() {
   };
 }
 
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-function call(url: string, method = 'GET', body?: string): Promise<Answer> {
-  return new Promise((done, fail) => {
-    const req = http.request(url, { method, headers: body ? { 'content-type': 'application/json' } : {}, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', fail);
-    req.end(body);
-  });
-}
+const call = (url: string, method = 'GET', body?: string) => request(url, { method, headers: body ? { 'content-type': 'application/json' } : {}, body });
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -80,29 +64,17 @@ afterEach(async () => {
 });
 
 async function rig() {
-  const root = mkdtempSync(join(tmpdir(), 'garcom-offline-test-'));
-  const dist = join(root, 'dist');
-  mkdirSync(dist, { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quintelar Garçom</title>');
   const back = backoffice();
   const backofficeUrl = await back.start();
   const lines: string[] = [];
-  const dataDir = join(root, 'data');
-  const gateway: RunningGateway = await startGateway({
+  const dataDir = join(tempRoot(), 'data');
+  const gateway: RunningGateway = await rigGateway({
     backofficeUrl,
     backofficeUser: 'u',
     backofficePassword: 'p',
-    distDir: dist,
     dataDir,
-    pairing: false,
-    demo: true,
-    httpPort: 0,
-    httpsPort: 0,
-    host: '127.0.0.1',
-    certificateNames: ['localhost', '127.0.0.1'],
     log: (line) => lines.push(line),
   });
-  cleanups.push(() => rmSync(root, { recursive: true, force: true }));
   cleanups.push(() => back.stop().catch(() => undefined));
   cleanups.push(() => gateway.close());
   return { back, gateway, lines, dataDir, url: gateway.httpUrl };
