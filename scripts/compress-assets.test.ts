@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import http from 'node:http';
-import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { compressAssets } from './compress-assets';
-import { startGateway, type RunningGateway } from '../gateway/server';
+import { type RunningGateway } from '../gateway/server';
+import { gateway, tempRoot } from '../gateway/test-rig';
 
 function get(url: string, headers: Record<string, string>): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((done, fail) => {
@@ -24,29 +24,14 @@ describe("the app's files, compressed once at build and sent as the browser acce
   let g: RunningGateway;
   const script = `export const cardapio = ${JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ codigo: i, nome: `Produto ${i}` })))};\n`;
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'garcom-compress-test-'));
+    root = tempRoot();
     const dist = join(root, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quintelar Garçom</title><script type="module" src="/assets/index-abc.js"></script>');
     writeFileSync(join(dist, 'assets', 'index-abc.js'), script);
     writeFileSync(join(dist, 'assets', 'logo.png'), Buffer.alloc(2000, 7));
     compressAssets(dist);
-    g = await startGateway({
-      backofficeUrl: 'http://127.0.0.1:9',
-      distDir: dist,
-      dataDir: join(root, 'data'),
-      pairing: false,
-      demo: true,
-      httpPort: 0,
-      httpsPort: 0,
-      host: '127.0.0.1',
-      certificateNames: ['localhost', '127.0.0.1'],
-      log: () => undefined,
-    });
-  });
-  afterAll(async () => {
-    await g.close();
-    rmSync(root, { recursive: true, force: true });
+    g = await gateway({ backofficeUrl: 'http://127.0.0.1:9', distDir: dist });
   });
 
   test('text files get gzip and brotli copies; an image does not', () => {
