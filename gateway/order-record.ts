@@ -176,7 +176,8 @@ export function summaryOf(order: { orderTime: string; place: string }): string {
   return parts.join(', ');
 }
 
-function isOrderCall(req: FastifyRequest): boolean {
+/** Whether a forwarded call is a tablet's order send (its path as the back office would read it). */
+export function isOrderSend(req: FastifyRequest): boolean {
   if (req.method !== 'POST') return false;
   let path = req.url.split('?')[0];
   try {
@@ -282,7 +283,7 @@ export class OrderRecord {
   }
 
   private async before(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-    if (!isOrderCall(req)) return;
+    if (!isOrderSend(req)) return;
     const order = orderOf(forwardedBody(req));
     if (!order) return;
     const { identificador: id } = order;

@@ -17,11 +17,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { migrate, type GatewayDatabase, type Migration } from './database';
 import type { DeviceStore, PairedDevice } from './device-store';
 import type { BackofficeHealth, BackofficeStanding } from './backoffice-health';
-import { API_PREFIX, type ForwardHook } from './forwarding';
+import type { ForwardHook } from './forwarding';
+import { isOrderSend } from './order-record';
 
 export const OWNER_PATH = '/responsavel';
 export const OWNER_COOKIE = 'garcom_responsavel';
-export const ORDERS_PATH = `${API_PREFIX}/integracao/recebePedidos`;
 
 /** A session lasts a working day; a restart of the gateway ends every session. */
 const SESSION_MS = 12 * 60 * 60 * 1000;
@@ -66,18 +66,6 @@ const when = (iso: string | null) => {
   const d = new Date(iso);
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 };
-
-/** Whether a forwarded call is a tablet's order send. */
-export function isOrderSend(req: FastifyRequest): boolean {
-  if (req.method !== 'POST') return false;
-  let path = req.url.split('?')[0];
-  try {
-    path = decodeURIComponent(path);
-  } catch {
-    return false;
-  }
-  return path.replace(/\/{2,}/g, '/').toLowerCase() === ORDERS_PATH.toLowerCase();
-}
 
 export interface OwnerPageOptions {
   db: GatewayDatabase;
