@@ -12,10 +12,9 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BenchResult, RoadCase } from '../harness';
 import { median, verdict } from '../harness';
-import { builtApp } from './bundle-size';
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
-import { launchBrowser } from '../../e2e/harness';
+import type { RunningBackoffice } from '../../backoffice/server';
 import { HAND_MADE, PAGE_KIT } from '../browser/page-kit';
+import { atEachRate } from '../browser/at-each-rate';
 
 const ROUNDS = 7;
 /**
@@ -23,7 +22,6 @@ const ROUNDS = 7;
  * search" only those steps (login, catalogue, search, review). The report is made of every step
  * at both speeds.
  */
-const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number).filter((n) => n >= 1);
 const STEPS = new Set((process.env.BENCH_STEPS ?? 'login,catalogue,search,review').split(',').map((s) => s.trim()));
 const PASSWORD = '1234';
 const TABLE = '1';
@@ -452,23 +450,5 @@ function allRows(road: Road, rate: number): BenchResult[] {
 
 export const browserRoad: RoadCase = {
   name: 'no navegador: login, cardápio, busca e revisão (restaurante grande)',
-  async results(progress) {
-    const app = builtApp();
-    let server: RunningBackoffice | null = null;
-    let browser: Browser | null = null;
-    try {
-      server = await startBackoffice({ distDir: app.dist, port: 0, memory: true, seed: BIG_RESTAURANT });
-      browser = await launchBrowser();
-      const out: BenchResult[] = [];
-      for (const rate of RATES) {
-        progress?.(rate === 1 ? 'CPU normal' : `CPU ${rate}x mais lenta`);
-        out.push(...rows(await road(browser, server, rate), rate));
-      }
-      return out;
-    } finally {
-      await browser?.close();
-      await server?.close();
-      app.done();
-    }
-  },
+  results: (progress) => atEachRate(BIG_RESTAURANT, progress, async (browser, server, rate) => rows(await road(browser, server, rate), rate)),
 };

@@ -6,16 +6,14 @@
  * login; the tablet without one has had it deleted. Median of 7 rounds, alternated.
  */
 import type { Browser, BrowserContext } from 'playwright-core';
-import type { BenchResult, RoadCase } from '../harness';
+import type { RoadCase } from '../harness';
 import { median, verdict } from '../harness';
-import { builtApp } from './bundle-size';
 import { BIG_RESTAURANT, idle } from './browser-road';
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
-import { launchBrowser } from '../../e2e/harness';
+import type { RunningBackoffice } from '../../backoffice/server';
+import { atEachRate } from '../browser/at-each-rate';
 import { DEVICE_COPIES_DATABASE } from '../../src/server/device-copies';
 
 const ROUNDS = 7;
-const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number).filter((n) => n >= 1);
 
 /** Notes the first frame after the login screen is drawn, from the navigation's start. */
 const WATCH_OPENING = `(() => {
@@ -76,43 +74,28 @@ async function opening(context: BrowserContext, server: RunningBackoffice, rate:
 
 export const deviceCopyOpening: RoadCase = {
   name: 'no navegador: abertura do aplicativo com cópia própria de 10.000 produtos × sem cópia',
-  async results(progress) {
-    const app = builtApp();
-    let server: RunningBackoffice | null = null;
-    let browser: Browser | null = null;
-    try {
-      server = await startBackoffice({ distDir: app.dist, port: 0, memory: true, seed: BIG_RESTAURANT });
-      browser = await launchBrowser();
-      const out: BenchResult[] = [];
-      for (const rate of RATES) {
-        progress?.(rate === 1 ? 'CPU normal' : `CPU ${rate}x mais lenta`);
-        const withCopy = await tablet(browser, server, true);
-        const without = await tablet(browser, server, false);
-        try {
-          // A logged-out opening: the login screen, as after the waiter's logout or a restart.
-          await opening(withCopy, server, rate);
-          await opening(without, server, rate);
-          const kept: number[] = [];
-          const none: number[] = [];
-          for (let i = 0; i < ROUNDS; i++) {
-            kept.push(await opening(withCopy, server, rate));
-            none.push(await opening(without, server, rate));
-          }
-          const medianMs = median(kept);
-          const baselineMs = median(none);
-          const goal = { maxRatio: 1.1 };
-          const ratio = medianMs / baselineMs;
-          out.push({ name: `abertura até o login, com cópia no tablet (base: sem cópia)${rate > 1 ? `, CPU ${rate}x mais lenta` : ''}`, medianMs, baselineMs, ratio, goal, met: verdict(goal, medianMs, ratio) });
-        } finally {
-          await withCopy.close();
-          await without.close();
+  results: (progress) =>
+    atEachRate(BIG_RESTAURANT, progress, async (browser, server, rate) => {
+      const withCopy = await tablet(browser, server, true);
+      const without = await tablet(browser, server, false);
+      try {
+        // A logged-out opening: the login screen, as after the waiter's logout or a restart.
+        await opening(withCopy, server, rate);
+        await opening(without, server, rate);
+        const kept: number[] = [];
+        const none: number[] = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          kept.push(await opening(withCopy, server, rate));
+          none.push(await opening(without, server, rate));
         }
+        const medianMs = median(kept);
+        const baselineMs = median(none);
+        const goal = { maxRatio: 1.1 };
+        const ratio = medianMs / baselineMs;
+        return [{ name: `abertura até o login, com cópia no tablet (base: sem cópia)${rate > 1 ? `, CPU ${rate}x mais lenta` : ''}`, medianMs, baselineMs, ratio, goal, met: verdict(goal, medianMs, ratio) }];
+      } finally {
+        await withCopy.close();
+        await without.close();
       }
-      return out;
-    } finally {
-      await browser?.close();
-      await server?.close();
-      app.done();
-    }
-  },
+    }),
 };
