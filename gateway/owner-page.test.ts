@@ -1,30 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import http from 'node:http';
-import https from 'node:https';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startGateway, type RunningGateway } from './server';
+import { type RunningGateway } from './server';
+import { gateway, request, type Answer } from './test-rig';
 import { OWNER_COOKIE } from './owner-page';
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
-function request(url: string, options: { method?: string; headers?: Record<string, string>; body?: string; ca?: string } = {}): Promise<Answer> {
-  const secure = url.startsWith('https:');
-  return new Promise((done, fail) => {
-    const req = (secure ? https : http).request(url, { method: options.method ?? 'GET', headers: options.headers, ...(secure ? { ca: options.ca } : {}) }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', fail);
-    req.end(options.body);
-  });
-}
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 const cookieOf = (answer: Answer, name: string) => (answer.headers['set-cookie'] ?? []).find((c) => c.startsWith(`${name}=`)) ?? null;
@@ -50,7 +28,6 @@ function acceptingBackoffice() {
 describe("the owner's page", () => {
   const backoffice = acceptingBackoffice();
   const lines: string[] = [];
-  let root: string;
   let g: RunningGateway;
   let base: string;
   let ca: string;
@@ -66,22 +43,12 @@ describe("the owner's page", () => {
   let session = '';
 
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), 'garcom-owner-test-'));
-    const dist = join(root, 'dist');
-    mkdirSync(dist);
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quintelar Garçom</title>');
-    g = await startGateway({
+    g = await gateway({
       backofficeUrl: await backoffice.start(),
       backofficeUser: 'gateway',
       backofficePassword: 'senha-da-retaguarda',
-      distDir: dist,
-      dataDir: join(root, 'data'),
       pairing: true,
       demo: false,
-      httpPort: 0,
-      httpsPort: 0,
-      host: '127.0.0.1',
-      certificateNames: ['localhost', '127.0.0.1'],
       log: (line) => lines.push(line),
     });
     base = `https://localhost:${g.httpsPort}`;
@@ -90,7 +57,6 @@ describe("the owner's page", () => {
   afterAll(async () => {
     await g.close();
     await backoffice.stop();
-    rmSync(root, { recursive: true, force: true });
   });
 
   const setupKey = () => {
