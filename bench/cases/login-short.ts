@@ -7,52 +7,33 @@
  * the tap on "Entrar" to the choices screen ready, beside fetching and parsing the same answers
  * in the same page; at normal speed and with the CPU slowed four times. Median of 7 rounds.
  */
-import type { Browser } from 'playwright-core';
-import type { BenchResult, RoadCase } from '../harness';
+import type { RoadCase } from '../harness';
 import { median } from '../harness';
-import { builtApp } from './bundle-size';
 import { loginRound, longestRow, row, type Round } from './browser-road';
-import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
-import { launchBrowser } from '../../e2e/harness';
+import { atEachRate } from '../browser/at-each-rate';
 
 const ROUNDS = 7;
-const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number).filter((n) => n >= 1);
 export const SHORT_RESTAURANT = { products: 10000, tables: 400, cards: 1000, groups: 300, short: true };
 
 export const loginShortRecords: RoadCase = {
   name: 'no navegador: login de um restaurante de registros curtos (10.000 produtos, ~1,4 MB)',
-  async results(progress) {
-    const app = builtApp();
-    let server: RunningBackoffice | null = null;
-    let browser: Browser | null = null;
-    try {
-      server = await startBackoffice({ distDir: app.dist, port: 0, memory: true, seed: SHORT_RESTAURANT });
-      browser = await launchBrowser();
-      const out: BenchResult[] = [];
-      for (const rate of RATES) {
-        progress?.(rate === 1 ? 'CPU normal' : `CPU ${rate}x mais lenta`);
-        const where = rate > 1 ? `, CPU ${rate}x mais lenta` : '';
-        // One round first to warm the server; then a fresh device each login, as a tablet just switched on.
-        await loginRound(browser, server, rate);
-        const rounds: Round[] = [];
-        const json: number[] = [];
-        for (let i = 0; i < ROUNDS; i++) {
-          const { round, heap } = await loginRound(browser, server, rate);
-          rounds.push(round);
-          json.push(heap.json);
-        }
-        const mb = median(json) / (1024 * 1024);
-        if (mb < 1.2 || mb > 1.6) throw new Error(`as respostas do restaurante de registros curtos somam ${mb.toFixed(2)} MB, não cerca de 1,4 MB`);
-        out.push(
-          row(`login, registros curtos (${mb.toFixed(2)} MB): "Entrar" até escolhas prontas (base: fetch + JSON.parse)${where}`, rounds, 1.5),
-          longestRow(`login, registros curtos: tarefa mais longa${where}`, rounds, 50),
-        );
+  results: (progress) =>
+    atEachRate(SHORT_RESTAURANT, progress, async (browser, server, rate) => {
+      const where = rate > 1 ? `, CPU ${rate}x mais lenta` : '';
+      // One round first to warm the server; then a fresh device each login, as a tablet just switched on.
+      await loginRound(browser, server, rate);
+      const rounds: Round[] = [];
+      const json: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const { round, heap } = await loginRound(browser, server, rate);
+        rounds.push(round);
+        json.push(heap.json);
       }
-      return out;
-    } finally {
-      await browser?.close();
-      await server?.close();
-      app.done();
-    }
-  },
+      const mb = median(json) / (1024 * 1024);
+      if (mb < 1.2 || mb > 1.6) throw new Error(`as respostas do restaurante de registros curtos somam ${mb.toFixed(2)} MB, não cerca de 1,4 MB`);
+      return [
+        row(`login, registros curtos (${mb.toFixed(2)} MB): "Entrar" até escolhas prontas (base: fetch + JSON.parse)${where}`, rounds, 1.5),
+        longestRow(`login, registros curtos: tarefa mais longa${where}`, rounds, 50),
+      ];
+    }),
 };
