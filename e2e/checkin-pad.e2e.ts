@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newDevice, useStandInAndBrowser } from './harness';
 import { field, hook } from './flows';
-import { device, SIZES } from './walks';
+import { device, SIZES, stillOnScreen } from './walks';
 
 const run = useStandInAndBrowser({ provisioning: { useCheckin: '1' }, settings: { usarreferencia: false } });
 
@@ -34,12 +34,18 @@ describe('the pad after a check-in', () => {
     const { context, page } = size === 'tablet' ? await newDevice(run.browser) : await device(run.browser, SIZES.find((s) => s.name === 'phone')!);
     try {
       await checkIn(page, code, 'Joana Figueiredo');
-      expect((await hook(page, 'pad-point').textContent())?.trim()).toMatch(new RegExp(`^Cartão: ${code}`));
-      expect((await hook(page, 'pad-customer').textContent())?.trim()).toBe(shown);
-      // Beside it, not pushing the buttons to a second line: "Enviar" keeps the card's row.
-      const point = (await hook(page, 'pad-point').boundingBox())!;
-      const send = (await hook(page, 'pad-send').boundingBox())!;
-      expect(Math.abs(point.y + point.height / 2 - (send.y + send.height / 2))).toBeLessThan(4);
+      await expect.poll(async () => (await hook(page, 'pad-point').textContent())?.trim()).toMatch(new RegExp(`^Cartão: ${code}`));
+      await expect.poll(async () => (await hook(page, 'pad-customer').textContent())?.trim()).toBe(shown);
+      // Beside it, not pushing the buttons to a second line: "Enviar" keeps the card's row. Read
+      // once the pad's entrance has played out, where the boxes come to rest.
+      await stillOnScreen(page);
+      await expect
+        .poll(async () => {
+          const point = (await hook(page, 'pad-point').boundingBox())!;
+          const send = (await hook(page, 'pad-send').boundingBox())!;
+          return Math.abs(point.y + point.height / 2 - (send.y + send.height / 2));
+        })
+        .toBeLessThan(4);
     } finally {
       await context.close();
     }

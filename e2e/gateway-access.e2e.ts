@@ -140,13 +140,17 @@ describe("the back office's answers through the gateway", () => {
     const { context, page } = await newTablet(browser);
     expect((await pairDevice(page, rig)).status).toBe(200);
 
-    // A bill, which only the back office can give: the reads it keeps a copy of (the tables, say)
-    // are answered from the copy when the back office fails them.
-    const bill = `${API}/consultaextratomesa/1`;
+    // A table's bill: only the back office can answer it (the tables, the catalogue and the like
+    // are answered from the gateway's last good copy while it is out of reach).
+    const bill = `${API}/consultaextratomesa/5`;
+    // Where the gateway says the back office stands; it tries it again every few seconds once lost.
+    const standing = async () => ((await call(page, '/gateway/status')).json as { backoffice: { state: string } }).backoffice.state;
+
     rig.backoffice.faults.inject({ path: bill, hang: true });
     const silent = await call(page, bill);
     expect([silent.status, silent.json]).toEqual([504, TIMED_OUT]);
 
+    await expect.poll(standing, { timeout: 30_000, interval: 250 }).toBe('reachable');
     rig.backoffice.faults.inject({ path: bill, closeConnection: true });
     const cut = await call(page, bill);
     expect([cut.status, cut.json]).toEqual([502, UNREACHABLE]);
@@ -160,6 +164,7 @@ describe("the back office's answers through the gateway", () => {
     } finally {
       await rig.startBackoffice();
     }
+    await expect.poll(standing, { timeout: 30_000, interval: 250 }).toBe('reachable');
     expect((await call(page, `${API}/mesa`)).status).toBe(200);
     // A log line says what failed, never with a waiter's password in its path.
     expect(rig.logLines.some((l) => l.includes('Retaguarda inacessível'))).toBe(true);

@@ -39,6 +39,8 @@ async function tabletWith(password: string, number: string): Promise<{ context: 
 
 /** From the choices screen to the table board, following the floor. */
 async function openTableBoard(page: Page): Promise<void> {
+  // Read once the choices screen is drawn: tapping "Mesas" again would start the selection over.
+  await page.locator('[data-screen="choices"]').waitFor();
   if ((await hook(page, 'tables-list').count()) === 0) await hook(page, 'mode-tables').click();
   await hook(page, 'tables-list').click();
   await page.locator('[data-screen="tables"][data-live="true"]').waitFor();
@@ -80,7 +82,7 @@ test('an order sent on one tablet shows on the untouched boards of the others, a
   const b = await tabletWith(BEATRIZ, '2');
   await openTableBoard(a.page);
   await openTableBoard(c.page);
-  expect(await stateOf(a.page, '8')).toBe('livre');
+  await expect.poll(() => stateOf(a.page, '8')).toBe('livre');
   const before = await tileNodes(a.page);
   const scrolled = await a.page.evaluate(() => {
     window.scrollTo(0, 200);
@@ -151,7 +153,7 @@ test('a tablet that lost its connection catches up with what happened meanwhile 
   const b = await tabletWith(BEATRIZ, '2');
   await openTableBoard(a.page);
   await openTableBoard(b.page);
-  expect([await stateOf(a.page, '31'), await stateOf(a.page, '10')]).toEqual(['livre', 'ocupada']);
+  await expect.poll(async () => [await stateOf(a.page, '31'), await stateOf(a.page, '10')]).toEqual(['livre', 'ocupada']);
 
   await a.context.setOffline(true);
   await a.page.locator('[data-screen="tables"][data-live="false"]').waitFor({ timeout: 30_000 });
@@ -165,7 +167,7 @@ test('a tablet that lost its connection catches up with what happened meanwhile 
   expect(rig.backoffice.closeBill({ mesa: '10' }).ok).toBe(true);
   await openTableBoard(b.page);
   await expect.poll(() => stateOf(b.page, '10'), { timeout: AFTER_BACKOFFICE_MS }).toBe('livre');
-  expect(await stateOf(b.page, '31')).toBe('ocupada');
+  await expect.poll(() => stateOf(b.page, '31')).toBe('ocupada');
   expect([await stateOf(a.page, '31'), await stateOf(a.page, '10')]).toEqual(['livre', 'ocupada']);
 
   await a.context.setOffline(false);

@@ -12,7 +12,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
-import { answerDialog, chooseTable, field, hook } from './flows';
+import { answerDialog, chooseTable, field, hook, shownDialog } from './flows';
 import type { FaultSpec, RunningBackoffice } from '../backoffice/server';
 
 const ORDERS = '/quintelar/api/integracao/recebePedidos';
@@ -159,7 +159,7 @@ test.each([
   await row.waitFor({ timeout: NEXT_TRY_MS });
   const sent = JSON.parse(await page.evaluate(() => localStorage.getItem('vellomar-queue:list-request') ?? '[]'))[0];
   const summary = `Pedido de ${sent.pedido.datahora.slice(11, 16)}, Mesa ${table}`;
-  expect(((await row.locator('.app-pending-request__error').textContent()) ?? '').trim()).toBe(`${summary}: a retaguarda pode ter recebido; confira antes de enviar de novo`);
+  await expect.poll(async () => ((await row.locator('.app-pending-request__error').textContent()) ?? '').trim()).toBe(`${summary}: a retaguarda pode ter recebido; confira antes de enviar de novo`);
   expect(await row.locator('.app-pending-request__delete').count()).toBe(1);
   // The owner's page lists it.
   expect(rig.gateway.uncertainOrders().filter((o) => o.identificador === sent.identificador)).toEqual([expect.objectContaining({ summary })]);
@@ -167,8 +167,11 @@ test.each([
 
   expect(((await row.locator(selector).textContent()) ?? '').trim()).toContain(button);
   await row.locator(selector).click();
-  // Deleting a held order asks first; the waiter who checked the back office says "Sim".
-  if (button === 'Excluir') await answerDialog(page, 'confirm');
+  // Deleting throws away an order the kitchen may not have: the panel asks first, naming it.
+  if (fault.holdAnswer) {
+    expect((await shownDialog(page)).text).toBe(`Excluir o pedido da Mesa ${table} (1 item)? Ele não será enviado.`);
+    await answerDialog(page, 'confirm');
+  }
   await expect.poll(() => pendingCount(page), { timeout: 15_000 }).toBe('0 Pendentes');
   expect(forTable(rig.backoffice, table).length).toBe(1);
   await context.close();

@@ -9,7 +9,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pairedTablet, useGatewayAndBrowser } from './gateway-harness';
-import { answerDialog, chooseTable, field, hook, shownDialog } from './flows';
+import { answerDialog, chooseTable, confirmEachQuestion, field, hook, shownDialog } from './flows';
 
 const setup = useGatewayAndBrowser();
 
@@ -65,8 +65,7 @@ test('an evening with the back office down: login from memory, copies, the order
 
   // Carlos logs in again: the gateway knows him, the catalogue and the service points come from its copy.
   await logIn(page, CARLOS);
-  await banner(page).waitFor();
-  expect(clean(await banner(page).textContent())).toMatch(
+  await expect.poll(async () => clean(await banner(page).textContent())).toMatch(
     /Retaguarda fora do ar desde as \d\d:\d\d\. Os pedidos ficam guardados neste tablet e só chegam à cozinha quando ela voltar: se for urgente, avise a cozinha pessoalmente\./,
   );
   await expect.poll(async () => clean(await hook(page, 'backoffice-banner-copy').textContent())).toMatch(/^Cardápio, mesas e cartões como estavam às \d\d:\d\d \(cópia\)\.$/);
@@ -90,8 +89,8 @@ test('an evening with the back office down: login from memory, copies, the order
   // The order is taken and kept; this tablet logs the waiter out after each send.
   await addProduct(page, 201);
   await hook(page, 'pad-send').click();
-  await page.locator('.app-dialog').last().waitFor({ timeout: 1500 }).catch(() => undefined);
-  if ((await page.locator('.app-dialog').count()) > 0) await answerDialog(page);
+  // A table the copy shows free asks for its occupants first; the order is kept once asked or not.
+  await confirmEachQuestion(page, async () => (await queuedIds(page)).length > 0);
   await expect.poll(() => queuedIds(page), { timeout: 15_000 }).toHaveLength(1);
   const [pending] = await queuedIds(page);
   await page.waitForURL(/\/login$/, { timeout: 20_000 });

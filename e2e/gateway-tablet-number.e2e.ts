@@ -20,7 +20,7 @@ test('a new tablet is asked for its number; the owner sees it in the list and th
   await prompt.waitFor();
   expect(clean(await prompt.locator('label[for="app-pairing-tablet"]').textContent())).toBe('Número deste tablet');
   await page.locator('#app-pairing-tablet').pressSequentially('T-12');
-  expect(await page.locator('#app-pairing-tablet').inputValue()).toBe('12');
+  await expect.poll(() => page.locator('#app-pairing-tablet').inputValue()).toBe('12');
   await page.locator('#app-pairing-code').fill(rig.gateway.currentPairingCode());
   await prompt.getByRole('button', { name: 'Parear' }).click();
   await expect.poll(() => prompt.count()).toBe(0);
@@ -34,14 +34,14 @@ test('a new tablet is asked for its number; the owner sees it in the list and th
   expect(row?.split(/\s{2,}/)[1]).toBe('12');
   expect(rig.logLines).toContain(`Aparelho ${device.id} (tablet 12) pareado.`);
   // The installation's own number for new tablets gives way to the one this tablet paired with.
-  expect(await page.evaluate(() => localStorage.getItem('vellomar:numeroTablet'))).toBe('12');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('vellomar:numeroTablet'))).toBe('12');
 
   // Disconnected, then paired again: the tablet says its number rather than asking for another.
   rig.gateway.devices.revoke(device.id);
   await page.reload();
   await prompt.waitFor();
+  await expect.poll(async () => clean(await prompt.locator('.app-pairing__tablet-known').textContent())).toBe('Tablet 12');
   expect(await page.locator('#app-pairing-tablet').count()).toBe(0);
-  expect(clean(await prompt.locator('.app-pairing__tablet-known').textContent())).toBe('Tablet 12');
   await page.locator('#app-pairing-code').fill(rig.gateway.currentPairingCode());
   await prompt.getByRole('button', { name: 'Parear' }).click();
   await expect.poll(() => prompt.count()).toBe(0);

@@ -79,7 +79,7 @@ describe('what the waiter is told of an order', () => {
       // Nothing is queued yet: the count says 0, and the frame says what is held and when it goes.
       await expect.poll(() => groupingNotice(page).textContent(), WAIT).toBe('Agrupando cartões: 131 – 2 itens ainda não enviados');
       expect(await badge(page).textContent()).toBe('0 Pendentes');
-      expect(await hook(page, 'grouping-notice-when').textContent()).toBe('Vão juntos para a cozinha quando o agrupamento terminar.');
+      await expect.poll(() => hook(page, 'grouping-notice-when').textContent(), WAIT).toBe('Vão juntos para a cozinha quando o agrupamento terminar.');
 
       await chooseCard(page, '130');
       await expect.poll(() => groupingNotice(page).textContent(), WAIT).toBe('Agrupando cartões: 131 – 2 itens ainda não enviados');
@@ -130,12 +130,12 @@ describe('what the waiter is told of an order', () => {
       await panel(page).locator('.app-pending-request__sync').click();
       const row = panel(page).locator('.app-pending-request__row').first();
       await expect.poll(() => row.locator('.app-pending-request__code').textContent(), WAIT).toContain('Code Erro: 502');
-      expect(await row.locator('.app-pending-request__error').textContent()).toBe(
-        'Ocorreu um erro no envio dos dados, tente reiniciar o aplicativo no tablet e o servidor Quintelar.',
-      );
-      expect(await row.locator('.app-pending-request__kept').textContent()).toBe(
-        'O pedido continua guardado neste aparelho e será enviado sozinho quando o servidor responder.',
-      );
+      await expect
+        .poll(() => row.locator('.app-pending-request__error').textContent(), WAIT)
+        .toBe('Ocorreu um erro no envio dos dados, tente reiniciar o aplicativo no tablet e o servidor Quintelar.');
+      await expect
+        .poll(() => row.locator('.app-pending-request__kept').textContent(), WAIT)
+        .toBe('O pedido continua guardado neste aparelho e será enviado sozinho quando o servidor responder.');
       expect(stored(server, (b) => b.mesa?.idmesa === 6)).toEqual([]);
 
       // And so it is: the server answers again, the next send run takes it.

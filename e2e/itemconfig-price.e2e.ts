@@ -47,7 +47,7 @@ describe('the running price of the item being configured', () => {
     await page.waitForURL(/\/products$/);
     await hook(page, 'pad-review').click();
     await page.waitForURL(/\/products\/details$/);
-    expect(await entryTotal(page, 301)).toBe('R$ 38,00');
+    await expect.poll(() => entryTotal(page, 301)).toBe('R$ 38,00');
     await context.close();
   });
 
@@ -64,7 +64,7 @@ describe('the running price of the item being configured', () => {
     await expect.poll(() => runningPrice(page)).toBe('Valor do item: R$ 34,40');
     await hook(page, 'config-conclude').click();
     await page.waitForURL(/\/products\/details$/);
-    expect(await entryTotal(page, 401)).toBe('R$ 34,40');
+    await expect.poll(() => entryTotal(page, 401)).toBe('R$ 34,40');
     await context.close();
   });
 });

@@ -146,10 +146,12 @@ describe('on a phone (360 x 740)', () => {
       const header = page.locator('.app-pending-request__header');
       await expect.poll(() => header.locator('.app-pending-request__messages .block').textContent(), { timeout: 15_000 }).toMatch(/^[1-9]\d*$/);
       await expect.poll(() => header.locator('.app-pending-request__count').textContent(), { timeout: 15_000 }).toBe('12 Pendentes');
-      expect(await header.locator('.app-pending-request__sync').textContent()).toBe('Sincronizado: 19:07');
+      await expect.poll(() => header.locator('.app-pending-request__sync').textContent()).toBe('Sincronizado: 19:07');
 
-      // Every item sits on the bar's middle line, and no text of it takes a second line.
-      const bar = await header.evaluate((el) => {
+      // Every item sits on the bar's middle line, and no text of it takes a second line: read once
+      // the counts just drawn have played out their entrance and the bar has settled.
+      await stillOnScreen(page);
+      const measureBar = () => header.evaluate((el) => {
         const box = el.getBoundingClientRect();
         const middle = box.top + box.height / 2;
         const items: Array<[string, string]> = [
@@ -173,14 +175,18 @@ describe('on a phone (360 x 740)', () => {
           }),
         };
       });
-      expect(bar.items.filter((i) => i.missing || i.offMiddle || i.lines !== 1 || i.right)).toEqual([]);
-      expect(bar.height).toBeLessThanOrEqual(48.5);
-      expect(await faults(page)).toEqual([]);
+      await expect
+        .poll(async () => {
+          const bar = await measureBar();
+          return { wrong: bar.items.filter((i) => i.missing || i.offMiddle || i.lines !== 1 || i.right), tallerBy: Math.max(0, bar.height - 48.5) };
+        })
+        .toEqual({ wrong: [], tallerBy: 0 });
+      await expect.poll(async () => await faults(page)).toEqual([]);
 
       // The count opens the list, and a thumb finds it: its tap area is 48 px each way.
       const pending = header.locator('.app-pending-request__pending');
+      await expect.poll(async () => { const b = await pending.boundingBox(); return b ? Math.min(b.width, b.height) : 0; }).toBeGreaterThanOrEqual(48);
       const tap = await pending.boundingBox();
-      expect(Math.min(tap!.width, tap!.height)).toBeGreaterThanOrEqual(48);
       await page.mouse.click(tap!.x + tap!.width / 2, tap!.y + 2);
       await expect.poll(() => page.locator('.app-pending-request__row').count(), { timeout: 15_000 }).toBe(12);
     } finally {
@@ -203,7 +209,9 @@ describe('on a phone (360 x 740)', () => {
       await page.waitForURL(/\/choices$/);
       await expect.poll(() => hook(page, 'grouping-notice-text').textContent(), { timeout: 15_000 }).toBe('Agrupando cartões: 135 – 1 item ainda não enviado');
       await settled(page);
-      expect(await faults(page)).toEqual([]);
+      // The question leaving and the notice coming in: boxes are read where they come to rest.
+      await stillOnScreen(page);
+      await expect.poll(async () => await faults(page)).toEqual([]);
     } finally {
       await context.close();
     }
@@ -219,7 +227,8 @@ describe('on a phone (360 x 740)', () => {
       await page.evaluate(() => localStorage.setItem('vellomar:ipServidor', 'https://localhost:18613'));
       await page.reload();
       await expect.poll(() => value.textContent(), { timeout: 15_000 }).toBe('https://localhost:18613');
-      const lines = await value.evaluate((el) => {
+      await stillOnScreen(page);
+      const brokenWords = () => value.evaluate((el) => {
         const text = document.createRange();
         text.selectNodeContents(el);
         const all = new Set([...text.getClientRects()].filter((c) => c.width > 0).map((c) => Math.round(c.top))).size;
@@ -236,8 +245,8 @@ describe('on a phone (360 x 740)', () => {
         }
         return { all, broken: words.filter((w) => w.lines !== 1) };
       });
-      expect(lines.broken).toEqual([]);
-      expect(await faults(page)).toEqual([]);
+      await expect.poll(async () => (await brokenWords()).broken).toEqual([]);
+      await expect.poll(async () => await faults(page)).toEqual([]);
     } finally {
       await context.close();
     }

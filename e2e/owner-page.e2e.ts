@@ -7,7 +7,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newTablet, pairDevice, useGatewayAndBrowser } from './gateway-harness';
-import { answerDialog, chooseTable, field, hook } from './flows';
+import { chooseTable, confirmEachQuestion, field, hook } from './flows';
 
 const setup = useGatewayAndBrowser();
 const PASSWORD = 'Restaurante-do-Dono-42';
@@ -21,7 +21,7 @@ function setupAddress(lines: string[], url: string): string {
   return `${url}${link.pathname}${link.search}`;
 }
 
-async function sendOneOrder(page: Page): Promise<void> {
+async function sendOneOrder(page: Page, sent: () => boolean): Promise<void> {
   await field(page, 'login-password').fill('1234');
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.waitForURL(/\/choices$/);
@@ -33,9 +33,8 @@ async function sendOneOrder(page: Page): Promise<void> {
   await hook(page, 'search-run').click();
   await hook(page, 'product-201').locator('[data-test="product-more"]').click();
   await hook(page, 'pad-send').click();
-  // A free table asks for its occupants first.
-  await page.locator('.app-dialog').last().waitFor({ timeout: 1500 }).catch(() => undefined);
-  if ((await page.locator('.app-dialog').count()) > 0) await answerDialog(page);
+  // A free table asks for its occupants first; the question is answered until the order went.
+  await confirmEachQuestion(page, sent);
 }
 
 const tabletRow = (owner: Page, id: number) => owner.locator(`tr[data-aparelho="${id}"]`);
@@ -69,15 +68,20 @@ test('from the one-time address to a paired, named tablet that ordered, and its 
   const paired = await pairDevice(tablet, rig, code, '3');
   expect(paired.status).toBe(200);
   await tablet.goto(rig.url + '/login');
-  await sendOneOrder(tablet);
+  await sendOneOrder(tablet, () => rig.backoffice.storedOrders().length > 0);
   await expect.poll(() => rig.backoffice.storedOrders().length, { timeout: 20_000 }).toBe(1);
   const id = rig.gateway.devices.list().at(-1)!.id;
 
-  await owner.getByRole('link', { name: 'Atualizar' }).click();
+  // The gateway counts the order once the back office's answer has come back through it, a
+  // moment after the back office stored it: the page is read again until it has.
   const row = tabletRow(owner, id);
-  await row.waitFor();
+  await expect
+    .poll(async () => {
+      await Promise.all([owner.waitForEvent('load'), owner.getByRole('link', { name: 'Atualizar' }).click()]);
+      return (await row.count()) ? clean(await row.locator('td.pedidos').textContent()) : 'sem a linha do aparelho';
+    })
+    .toBe('1');
   expect(clean(await row.locator('td').nth(1).textContent())).toBe('3');
-  expect(clean(await row.locator('td.pedidos').textContent())).toBe('1');
   expect(clean(await row.locator('td').nth(4).textContent())).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
   await owner.getByText('Alcançável desde').waitFor();
   // A new code, since the last one was used.
@@ -100,8 +104,9 @@ test('from the one-time address to a paired, named tablet that ordered, and its 
 
   // On a tablet whose app keeps its files (its service worker in charge), the address opens the
   // owner's page, not the app.
+  // The worker takes the page once it is active (its claim comes a moment after it is ready).
   await tablet.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  expect(await tablet.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await tablet.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await tablet.goto(`${rig.url}/responsavel/`);
   await tablet.getByLabel('Senha do responsável').waitFor();
 

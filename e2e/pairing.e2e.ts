@@ -73,7 +73,12 @@ test('an unpaired tablet asks for its code before any screen and says why a code
   await expect.poll(() => shownError(page)).toBe('Código de pareamento incorreto.');
   await expect.poll(async () => await page.locator('#app-pairing-code').inputValue()).toBe('');
   // Past the server's limit of tries (four a minute here, the right code of the test before among them) the waiter is told to wait.
-  for (let i = 0; i < 4; i++) await typeCode(page, wrong);
+  // Each try waits for its answer, as a waiter does: while one is on its way the button is off,
+  // and its answer clears whatever code was typed meanwhile.
+  for (let i = 0; i < 4; i++) {
+    await typeCode(page, wrong);
+    await expect.poll(async () => [(await shownError(page)) !== '', await page.locator('#app-pairing-code').inputValue()]).toEqual([true, '']);
+  }
   await expect.poll(() => shownError(page)).toBe('Muitas tentativas de pareamento. Aguarde um minuto e tente de novo.');
   await expect.poll(async () => await prompt.isVisible()).toBe(true);
   await context.close();

@@ -147,7 +147,7 @@ describe('"Excluir" in the pending-requests panel', () => {
       await panel(page).locator('.app-pending-request__sync').click();
       const row = rows(page).first();
       await expect.poll(() => row.locator('.app-pending-request__error').textContent(), WAIT).toMatch(c.reason);
-      expect(await row.locator('.app-pending-request__kept').textContent()).toBe(c.kept);
+      await expect.poll(() => row.locator('.app-pending-request__kept').textContent(), WAIT).toBe(c.kept);
       await row.locator('.app-pending-request__delete').click();
       expect(await shownDialog(page)).toEqual({ title: '', text: c.question });
       expect(await page.locator('.app-dialog .app-dialog__cancel').last().textContent()).toContain('Não');
