@@ -13,6 +13,7 @@ import {
   type ConfigProduct,
 } from './grouping-rules';
 import type { RequiredItemEntry, RequiredItemGrouping } from './records';
+import { parseServerRecordInPlace } from '../server/records';
 
 const maker = { waiterId: 7, now: new Date(2024, 4, 10, 20, 5, 9) };
 
@@ -184,5 +185,20 @@ describe('editing a line', () => {
     expect(entries(p).map((e) => e.id)).toEqual([604, 601, 601]);
     // The steps work on a copy: the line is untouched until the edit is concluded.
     expect(JSON.stringify(line)).toBe(before);
+  });
+});
+
+describe('products read at login', () => {
+  it('start with one empty list of required items, and a unit chosen for one of them goes to its own list', () => {
+    const g = grouping(31, 0, 3);
+    const read = (id: string) =>
+      parseServerRecordInPlace('product', { id, nomereduzido: 'Prato', idagrupamento: 1, valor: 32, agrupamentoitemobrigatorio: [g] }) as unknown as ConfigProduct;
+    const chosen = read('301');
+    const other = read('302');
+    expect(chosen.itemObrigatorio).toBe(other.itemObrigatorio);
+    initialiseGroupings(chosen);
+    stepUpCandidate(chosen, g, g.produtos[0], maker);
+    expect(entries(chosen)).toHaveLength(1);
+    expect(other.itemObrigatorio).toEqual([]);
   });
 });

@@ -60,9 +60,12 @@ export function groupingsOf(product: ConfigProduct): RequiredItemGrouping[] {
   return asList<RequiredItemGrouping>(product.agrupamentoitemobrigatorio);
 }
 
-/** The product's working list of required-item entries, made a list when it is not one. */
+/**
+ * The product's working list of required-item entries, made a list of its own when it is not one
+ * or is the empty list all products start with.
+ */
 export function requiredEntries(product: ConfigProduct): RequiredItemEntry[] {
-  if (!Array.isArray(product.itemObrigatorio)) product.itemObrigatorio = [];
+  if (!Array.isArray(product.itemObrigatorio) || Object.isFrozen(product.itemObrigatorio)) product.itemObrigatorio = [];
   return product.itemObrigatorio as RequiredItemEntry[];
 }
 

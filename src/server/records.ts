@@ -147,6 +147,14 @@ function convertedProductField(name: keyof typeof FIELDS.product, value: unknown
  * else goes through the field's own converter, so both readers give the same record (the tests
  * hold them to it).
  */
+/**
+ * The one empty list that a product's compositions, portions and required items start as when
+ * the server sends none: ten thousand products would otherwise bring fifty thousand empty lists
+ * at every login. Frozen, so that nothing can add to it for all of them: the configuration gives
+ * a product a list of its own (`requiredEntries`) or replaces the list whole.
+ */
+export const NO_ENTRIES: readonly never[] = Object.freeze([]) as readonly never[];
+
 function readProductInPlace(raw: Record<string, unknown>): void {
   const id = raw.id;
   if (typeof id !== 'string') raw.id = isFiniteNumber(id) ? String(id) : convertedProductField('id', id);
@@ -165,11 +173,11 @@ function readProductInPlace(raw: Record<string, unknown>): void {
     raw.permitevendafracionada = raw.permitevendafracionada == null ? false : convertedProductField('permitevendafracionada', raw.permitevendafracionada);
   }
   if (raw.variacao === undefined) raw.variacao = null;
-  if (raw.composicoes == null) raw.composicoes = [];
-  if (raw.composition == null) raw.composition = [];
-  if (raw.porcoespadrao == null) raw.porcoespadrao = [];
-  if (raw.portionPattern == null) raw.portionPattern = [];
-  if (raw.itemObrigatorio == null) raw.itemObrigatorio = [];
+  if (raw.composicoes == null) raw.composicoes = NO_ENTRIES;
+  if (raw.composition == null) raw.composition = NO_ENTRIES;
+  if (raw.porcoespadrao == null) raw.porcoespadrao = NO_ENTRIES;
+  if (raw.portionPattern == null) raw.portionPattern = NO_ENTRIES;
+  if (raw.itemObrigatorio == null) raw.itemObrigatorio = NO_ENTRIES;
 }
 
 const PRODUCT_FIELD: Readonly<Record<string, true>> = Object.assign(Object.create(null) as Record<string, true>, Object.fromEntries(Object.keys(FIELDS.product).map((name) => [name, true])));
@@ -208,11 +216,11 @@ function plainProduct(raw: Record<string, unknown>): Record<string, unknown> | n
     agrupamentoitemobrigatorio: raw.agrupamentoitemobrigatorio === undefined ? null : raw.agrupamentoitemobrigatorio,
     permitevendafracionada: permitevendafracionada ?? false,
     variacao: raw.variacao === undefined ? null : raw.variacao,
-    composicoes: raw.composicoes ?? [],
-    composition: raw.composition ?? [],
-    porcoespadrao: raw.porcoespadrao ?? [],
-    portionPattern: raw.portionPattern ?? [],
-    itemObrigatorio: raw.itemObrigatorio ?? [],
+    composicoes: raw.composicoes ?? NO_ENTRIES,
+    composition: raw.composition ?? NO_ENTRIES,
+    porcoespadrao: raw.porcoespadrao ?? NO_ENTRIES,
+    portionPattern: raw.portionPattern ?? NO_ENTRIES,
+    itemObrigatorio: raw.itemObrigatorio ?? NO_ENTRIES,
   };
 }
 
