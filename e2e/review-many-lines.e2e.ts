@@ -97,8 +97,11 @@ describe('a review of many lines', () => {
         const boxes = [...document.querySelectorAll('[data-test="review-entry"]')].map((e) => e.getBoundingClientRect());
         return boxes.some((b) => b.bottom > 0 && b.top < half) && boxes.some((b) => b.bottom > half && b.top < window.innerHeight);
       });
-      for (const id of await drawnEntries(page)) if (!met.includes(id)) met.push(id);
       const atEnd = await page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2);
+      // At the bottom the review's last entries may come a piece later than the screen's first ones:
+      // the screen is read once the last entry of the whole list is drawn.
+      if (atEnd) await page.waitForFunction((count) => document.querySelector(`[data-test="review-entry"][aria-posinset="${count}"]`) !== null, LINES);
+      for (const id of await drawnEntries(page)) if (!met.includes(id)) met.push(id);
       if (atEnd) break;
     }
     expect(met.length).toBe(LINES);
