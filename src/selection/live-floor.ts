@@ -260,12 +260,31 @@ function disconnect(): void {
 }
 
 /** A screen that shows the floor follows it from its mounting to its leaving. */
-export function useLiveFloor(): void {
+export function useLiveFloor(ready?: Promise<unknown>): void {
   let stop: (() => void) | undefined;
+  let gone = false;
   onMounted(() => {
-    stop = followFloor();
+    const follow = () => {
+      if (!gone) stop = followFloor();
+    };
+    if (!ready) {
+      follow();
+      return;
+    }
+    // The screen's own lists come first: on a slow tablet just logged in, the stream and the
+    // presence wait until the screen has them and has drawn them, a frame later.
+    void ready.finally(() => afterNextFrame(follow));
   });
-  onBeforeUnmount(() => stop?.());
+  onBeforeUnmount(() => {
+    gone = true;
+    stop?.();
+  });
+}
+
+/** Runs `work` once the next frame has been drawn. */
+function afterNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
 }
 
 if (typeof window !== 'undefined') {
