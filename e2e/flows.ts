@@ -46,6 +46,23 @@ export async function chooseTable(page: Page, tableName: string): Promise<void> 
   await hook(page, 'product-grid').waitFor();
 }
 
+/** The product's card in the catalogue, found by its exact code, once it shows. */
+export async function findProductByCode(page: Page, id: number): Promise<Locator> {
+  await hook(page, 'pad-search').click();
+  await field(page, 'search-exact').click();
+  await field(page, 'search-exact').fill('');
+  await field(page, 'search-exact').pressSequentially(String(id));
+  await hook(page, 'search-run').click();
+  const card = hook(page, `product-${id}`);
+  await card.waitFor();
+  return card;
+}
+
+/** One more of the product on the pad, found by its exact code. */
+export async function addProductByCode(page: Page, id: number): Promise<void> {
+  await (await findProductByCode(page, id)).locator('[data-test="product-more"]').click();
+}
+
 /** The dialog on screen, once it shows: its title ('' when it has none) and text. */
 export async function shownDialog(page: Page): Promise<{ title: string; text: string }> {
   const box = page.locator('.app-dialog').last();

@@ -7,7 +7,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
-import { chooseTable, confirmEachQuestion, field, hook } from './flows';
+import { chooseTable, confirmEachQuestion, field, hook, addProductByCode } from './flows';
 
 const setup = useGatewayAndBrowser({
   gateway: { installation: { ...TEST_INSTALLATION, provisioning: { ...TEST_INSTALLATION.provisioning, requestLoginAfterSend: '0' } } },
@@ -55,15 +55,6 @@ async function watchedTablet() {
   return { ...device, consoleRefusals };
 }
 
-async function addProduct(page: Page, id: number): Promise<void> {
-  await hook(page, 'pad-search').click();
-  await field(page, 'search-exact').click();
-  await field(page, 'search-exact').fill('');
-  await field(page, 'search-exact').pressSequentially(String(id));
-  await hook(page, 'search-run').click();
-  await hook(page, `product-${id}`).locator('[data-test="product-more"]').click();
-}
-
 test('the whole road runs under the policy, and a script injected into the page is refused', async () => {
   const { page, context, consoleRefusals } = await watchedTablet();
   const decoderScripts: string[] = [];
@@ -95,7 +86,7 @@ test('the whole road runs under the policy, and a script injected into the page 
   await chooseTable(page, '5');
 
   // An order line, its review, a product's configuration.
-  await addProduct(page, 101);
+  await addProductByCode(page, 101);
   await hook(page, 'pad-review').click();
   await page.waitForURL(/\/products\/details$/);
   await page.locator('[data-test="review-entry"]').first().waitFor();

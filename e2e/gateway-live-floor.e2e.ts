@@ -10,7 +10,7 @@
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
-import { answerDialog, chooseTable, field, hook, shownDialog } from './flows';
+import { answerDialog, chooseTable, field, hook, shownDialog, addProductByCode } from './flows';
 
 // Several tablets pair in each test, from this one machine's address.
 const setup = useGatewayAndBrowser({
@@ -53,15 +53,6 @@ const servedOn = async (page: Page, name: string) => {
   return (await who.count()) ? ((await who.textContent()) ?? '').trim() : null;
 };
 
-async function addProduct(page: Page, id: number): Promise<void> {
-  await hook(page, 'pad-search').click();
-  await field(page, 'search-exact').click();
-  await field(page, 'search-exact').fill('');
-  await field(page, 'search-exact').pressSequentially(String(id));
-  await hook(page, 'search-run').click();
-  await hook(page, `product-${id}`).locator('[data-test="product-more"]').click();
-}
-
 /** "Enviar" on the pad, answering whatever the send asks (the occupants), back on the choices screen. */
 async function send(page: Page): Promise<void> {
   await hook(page, 'pad-send').click();
@@ -90,7 +81,7 @@ test('an order sent on one tablet shows on the untouched boards of the others, a
   });
 
   await chooseTable(b.page, '8');
-  await addProduct(b.page, 201);
+  await addProductByCode(b.page, 201);
   await send(b.page);
 
   for (const page of [a.page, c.page]) await expect.poll(() => stateOf(page, '8'), { timeout: AFTER_SEND_MS }).toBe('ocupada');
@@ -125,7 +116,7 @@ test('a table another waiter has open says who on the board; choosing it asks fi
   expect(a.page.url()).toMatch(/\/tables$/);
 
   // The waiter who has it sends: the mark goes, and the table is chosen without a question.
-  await addProduct(b.page, 201);
+  await addProductByCode(b.page, 201);
   await send(b.page);
   await expect.poll(() => servedOn(a.page, '40'), { timeout: AFTER_SEND_MS }).toBeNull();
   await tile(a.page, '40').click();
@@ -162,7 +153,7 @@ test('a tablet that lost its connection catches up with what happened meanwhile 
   await hook(b.page, 'back').click();
   await b.page.waitForURL(/\/choices$/);
   await chooseTable(b.page, '31');
-  await addProduct(b.page, 201);
+  await addProductByCode(b.page, 201);
   await send(b.page);
   expect(rig.backoffice.closeBill({ mesa: '10' }).ok).toBe(true);
   await openTableBoard(b.page);

@@ -9,7 +9,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pairedTablet, useGatewayAndBrowser } from './gateway-harness';
-import { answerDialog, chooseTable, confirmEachQuestion, field, hook, shownDialog } from './flows';
+import { answerDialog, chooseTable, confirmEachQuestion, field, hook, shownDialog, addProductByCode } from './flows';
 
 const setup = useGatewayAndBrowser();
 
@@ -27,15 +27,6 @@ async function logIn(page: Page, password: string): Promise<void> {
   await page.waitForURL(/\/choices$/);
   await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
   await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
-}
-
-async function addProduct(page: Page, id: number): Promise<void> {
-  await hook(page, 'pad-search').click();
-  await field(page, 'search-exact').click();
-  await field(page, 'search-exact').fill('');
-  await field(page, 'search-exact').pressSequentially(String(id));
-  await hook(page, 'search-run').click();
-  await hook(page, `product-${id}`).locator('[data-test="product-more"]').click();
 }
 
 /** The identifiers of the order requests in the queue the device keeps on disk. */
@@ -87,7 +78,7 @@ test('an evening with the back office down: login from memory, copies, the order
   await page.waitForURL(/\/products$/);
 
   // The order is taken and kept; this tablet logs the waiter out after each send.
-  await addProduct(page, 201);
+  await addProductByCode(page, 201);
   await hook(page, 'pad-send').click();
   // A table the copy shows free asks for its occupants first; the order is kept once asked or not.
   await confirmEachQuestion(page, async () => (await queuedIds(page)).length > 0);

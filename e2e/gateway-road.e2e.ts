@@ -8,7 +8,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
-import { answerDialog, asked, chooseTable, field, hook } from './flows';
+import { answerDialog, asked, chooseTable, field, hook, addProductByCode } from './flows';
 
 // Tablets that keep the waiter logged in after sending, so the evening runs on without a new login.
 const setup = useGatewayAndBrowser({
@@ -25,15 +25,6 @@ async function logIn(page: Page, password: string): Promise<void> {
   await page.waitForURL(/\/choices$/);
   await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
   await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
-}
-
-async function addProduct(page: Page, id: number): Promise<void> {
-  await hook(page, 'pad-search').click();
-  await field(page, 'search-exact').click();
-  await field(page, 'search-exact').fill('');
-  await field(page, 'search-exact').pressSequentially(String(id));
-  await hook(page, 'search-run').click();
-  await hook(page, `product-${id}`).locator('[data-test="product-more"]').click();
 }
 
 /**
@@ -69,7 +60,7 @@ test('login to order to bill to print over https, and an order queued while the 
 
   // The first round for table 5, sent from the pad.
   await chooseTable(page, '5');
-  await addProduct(page, 201);
+  await addProductByCode(page, 201);
   await hook(page, 'pad-send').click();
   await answerOpeningOccupants(page);
   await page.waitForURL(/\/choices$/);
@@ -90,7 +81,7 @@ test('login to order to bill to print over https, and an order queued while the 
   await hook(page, 'bill-back').click();
   await page.waitForURL(/\/products$/);
   await rig.stopBackoffice();
-  await addProduct(page, 261);
+  await addProductByCode(page, 261);
   await hook(page, 'pad-send').click();
   await answerOpeningOccupants(page);
   await expect.poll(() => queuedIds(page), { timeout: 15_000 }).toHaveLength(1);
@@ -120,7 +111,7 @@ test('a tablet revoked during service is told so, keeps its order queued, and se
   const { context, page } = await pairedTablet(browser, rig);
   await logIn(page, CARLOS);
   await chooseTable(page, '12');
-  await addProduct(page, 101);
+  await addProductByCode(page, 101);
 
   // The owner disconnects this tablet while the waiter is at the table.
   const device = rig.gateway.devices.list().at(-1)!;

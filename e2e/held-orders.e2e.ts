@@ -4,8 +4,9 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newDevice, useStandInAndBrowser } from './harness';
-import { answerDialog, chooseTable, field, hook } from './flows';
+import { answerDialog, chooseTable, hook } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
+import { addProduct, chooseCard, dialogTitle, login, sendToFreeTable } from './pad-steps';
 
 const ORDERS = '/quintelar/api/integracao/recebePedidos';
 /** Long enough for a slow tablet or a busy machine: the checks wait for a state, never for a time. */
@@ -16,48 +17,6 @@ const panel = (page: Page) => page.locator('.app-pending-request');
 const badge = (page: Page) => panel(page).locator('.app-pending-request__count');
 const notices = (page: Page): Locator => page.locator('.app-notice');
 const groupingNotice = (page: Page) => hook(page, 'grouping-notice-text');
-
-async function dialogTitle(page: Page): Promise<string> {
-  const box = page.locator('.app-dialog').last();
-  await box.waitFor();
-  return ((await box.locator('.app-dialog__title').textContent()) ?? '').trim();
-}
-
-async function login(page: Page, server: RunningBackoffice): Promise<void> {
-  await page.goto(server.url + '/login');
-  await field(page, 'login-password').fill('1234');
-  await hook(page, 'login-submit').click();
-  await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.app-busy, [data-test="choices-loading"]').count(), WAIT).toBe(0);
-}
-
-async function addProduct(page: Page, name: string, id: number, times = 1): Promise<void> {
-  await hook(page, 'pad-search').click();
-  await field(page, 'search-generic').fill(name);
-  await hook(page, 'search-run').click();
-  const card = hook(page, `product-${id}`);
-  for (let i = 0; i < times; i++) await card.locator('[data-test="product-more"]').click();
-  await expect.poll(() => card.locator('[data-test="product-badge"]').textContent(), WAIT).toContain(String(times));
-}
-
-async function sendToFreeTable(page: Page): Promise<void> {
-  await hook(page, 'pad-send').click();
-  expect(await dialogTitle(page)).toBe('Informe o número de ocupantes!');
-  await answerDialog(page, 'confirm');
-  await page.waitForURL(/\/choices$/);
-}
-
-async function chooseCard(page: Page, code: string): Promise<void> {
-  if (!((await hook(page, 'mode-cards').getAttribute('class')) ?? '').includes('app-mode--on')) await hook(page, 'mode-cards').click();
-  // The demo branch sends cards to a reference point.
-  if ((await field(page, 'reference-field').inputValue()) === '') await field(page, 'reference-field').pressSequentially('Varanda');
-  await field(page, 'card-field').click();
-  await field(page, 'card-field').fill('');
-  await field(page, 'card-field').pressSequentially(code);
-  await hook(page, 'next').click();
-  await page.waitForURL(/\/products$/);
-  await hook(page, 'product-grid').waitFor();
-}
 
 const stored = (server: RunningBackoffice, test: (body: any) => boolean) => server.storedOrders().map((o) => o.body as any).filter(test);
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useStandInAndBrowser } from './harness';
-import { chooseTable, field, hook, logIn } from './flows';
+import { chooseTable, findProductByCode, hook, logIn } from './flows';
 
 /**
  * Leaving the edit of a configured line by the service point's name, without "Concluir": the
@@ -15,17 +15,6 @@ const entry = (page: Page, id: number) => page.locator(`[data-test="review-entry
 const entryTotal = async (page: Page, id: number) => clean(await entry(page, id).locator('[data-test="entry-total"]').textContent());
 const summary = async (page: Page, id: number) => (await entry(page, id).locator('[data-test^="summary-"]').allTextContents()).map(clean);
 const press = (page: Page, card: string, button: 'plus' | 'minus') => hook(page, card).locator(`[data-test="config-${button}"]`).click();
-
-async function findProduct(page: Page, id: number) {
-  await hook(page, 'pad-search').click();
-  await field(page, 'search-exact').click();
-  await field(page, 'search-exact').fill('');
-  await field(page, 'search-exact').pressSequentially(String(id));
-  await hook(page, 'search-run').click();
-  const card = hook(page, `product-${id}`);
-  await card.waitFor();
-  return card;
-}
 
 async function editFromReview(page: Page, id: number): Promise<void> {
   await entry(page, id).locator('[data-test="entry-edit"]').click();
@@ -55,7 +44,7 @@ describe('an edit left without "Concluir"', () => {
   test('X-TUDO: one more Bacon and a new Ovo chosen, then the name tapped: the line, the review and the kitchen keep one Bacon', async () => {
     const { context, page } = await logIn(run.browser, run.server, '1234');
     await chooseTable(page, '10');
-    await (await findProduct(page, 401)).locator('[data-test="product-more"]').click();
+    await (await findProductByCode(page, 401)).locator('[data-test="product-more"]').click();
     await hook(page, 'pad-review').click();
     await page.waitForURL(/\/products\/details$/);
     await editFromReview(page, 401);
@@ -92,7 +81,7 @@ describe('an edit left without "Concluir"', () => {
   test('Prato Executivo: a side dish taken below the minimum, then the name tapped: two side dishes stay, on the review and in the kitchen', async () => {
     const { context, page } = await logIn(run.browser, run.server, '1234');
     await chooseTable(page, '11');
-    await (await findProduct(page, 301)).locator('[data-test="product-configure"]').click();
+    await (await findProductByCode(page, 301)).locator('[data-test="product-configure"]').click();
     await page.waitForURL(/\/item-required-portion-compositions\/301$/);
     await press(page, 'candidate-604', 'plus');
     await press(page, 'candidate-601', 'plus');

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useStandInAndBrowser } from './harness';
-import { chooseTable, field, hook, logIn } from './flows';
+import { chooseTable, findProductByCode, hook, logIn } from './flows';
 
 /**
  * The configuration screen shows the price of the item as it is being built, the same the order
@@ -15,22 +15,11 @@ const runningPrice = async (page: Page) => clean(await hook(page, 'config-runnin
 const entryTotal = async (page: Page, id: number) =>
   clean(await page.locator(`[data-test="review-entry"][data-product="${id}"] [data-test="entry-total"]`).textContent());
 
-async function findProduct(page: Page, id: number) {
-  await hook(page, 'pad-search').click();
-  await field(page, 'search-exact').click();
-  await field(page, 'search-exact').fill('');
-  await field(page, 'search-exact').pressSequentially(String(id));
-  await hook(page, 'search-run').click();
-  const card = hook(page, `product-${id}`);
-  await card.waitFor();
-  return card;
-}
-
 describe('the running price of the item being configured', () => {
   test('Prato Executivo: R$ 32,00 before any choice, R$ 38,00 with Batata Frita and Arroz, as the review then shows', async () => {
     const { context, page } = await logIn(run.browser, run.server, '1234');
     await chooseTable(page, '11');
-    await (await findProduct(page, 301)).locator('[data-test="product-configure"]').click();
+    await (await findProductByCode(page, 301)).locator('[data-test="product-configure"]').click();
     await page.waitForURL(/\/item-required-portion-compositions\/301$/);
     await expect.poll(() => runningPrice(page)).toBe('Valor do item: R$ 32,00');
     await press(page, 'candidate-604', 'plus');
@@ -54,7 +43,7 @@ describe('the running price of the item being configured', () => {
   test('X-TUDO edited from the review: from the line as it is, R$ 29,90, to R$ 34,40 with one Bacon', async () => {
     const { context, page } = await logIn(run.browser, run.server, '1234');
     await chooseTable(page, '10');
-    await (await findProduct(page, 401)).locator('[data-test="product-more"]').click();
+    await (await findProductByCode(page, 401)).locator('[data-test="product-more"]').click();
     await hook(page, 'pad-review').click();
     await page.waitForURL(/\/products\/details$/);
     await page.locator('[data-test="review-entry"][data-product="401"] [data-test="entry-edit"]').click();

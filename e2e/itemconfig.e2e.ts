@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startStandIn } from './harness';
-import { asked, chooseTable, field as input, hook, logIn } from './flows';
+import { asked, chooseTable, findProductByCode, hook, logIn } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 /** The demo restaurant; tablets keep the waiter logged in after sending. */
@@ -30,20 +30,8 @@ async function closeDialog(page: Page): Promise<void> {
 
 const login = (password = '1234') => logIn(browser, server, password);
 
-/** The product's card in the catalogue, found by its exact code. */
-async function findProduct(page: Page, id: number): Promise<Locator> {
-  await hook(page, 'pad-search').click();
-  await input(page, 'search-exact').click();
-  await input(page, 'search-exact').fill('');
-  await input(page, 'search-exact').pressSequentially(String(id));
-  await hook(page, 'search-run').click();
-  const card = hook(page, `product-${id}`);
-  await card.waitFor();
-  return card;
-}
-
 async function configure(page: Page, id: number): Promise<void> {
-  await (await findProduct(page, id)).locator('[data-test="product-configure"]').click();
+  await (await findProductByCode(page, id)).locator('[data-test="product-configure"]').click();
   await page.waitForURL(new RegExp(`/item-required-portion-compositions/${id}$`));
   await hook(page, 'tab-item-required-or-composition-portion').waitFor();
 }
@@ -134,7 +122,7 @@ describe('item configuration in a real browser', () => {
     await page.waitForURL(/\/products$/);
 
     // X-TUDO has no groupings: "+" puts it on the pad, and the review's "Editar" configures it.
-    await (await findProduct(page, 401)).locator('[data-test="product-more"]').click();
+    await (await findProductByCode(page, 401)).locator('[data-test="product-more"]').click();
     await hook(page, 'pad-review').click();
     await page.waitForURL(/\/products\/details$/);
     await page.locator('[data-test="review-entry"][data-product="401"] [data-test="entry-edit"]').click();
@@ -260,7 +248,7 @@ describe('item configuration in a real browser', () => {
     await page.waitForURL(/\/products$/);
 
     // Three extra blends (36) reach the burger's price (34): blocked until one is taken back.
-    await (await findProduct(page, 402)).locator('[data-test="product-more"]').click();
+    await (await findProductByCode(page, 402)).locator('[data-test="product-more"]').click();
     await hook(page, 'pad-review').click();
     await page.waitForURL(/\/products\/details$/);
     await page.locator('[data-test="review-entry"][data-product="402"] [data-test="entry-edit"]').click();
@@ -283,7 +271,7 @@ describe('item configuration in a real browser', () => {
     // A composition whose name looks like markup is shown as the text it is, and runs nothing.
     await hook(page, 'pad-back').click();
     await page.waitForURL(/\/products$/);
-    await (await findProduct(page, 403)).locator('[data-test="product-more"]').click();
+    await (await findProductByCode(page, 403)).locator('[data-test="product-more"]').click();
     await hook(page, 'pad-review').click();
     await page.waitForURL(/\/products\/details$/);
     await page.locator('[data-test="review-entry"][data-product="403"] [data-test="entry-edit"]').click();
@@ -377,7 +365,7 @@ describe('item configuration in a real browser', () => {
       await page.waitForURL(/\/products$/);
     }
     // Portions only: put on the pad, then configured from the review.
-    await (await findProduct(page, 404)).locator('[data-test="product-more"]').click();
+    await (await findProductByCode(page, 404)).locator('[data-test="product-more"]').click();
     await hook(page, 'pad-review').click();
     await page.waitForURL(/\/products\/details$/);
     await page.locator('[data-test="review-entry"][data-product="404"] [data-test="entry-edit"]').click();

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startStandIn, useStandInAndBrowser } from './harness';
-import { chooseTable, field as input, hook, logIn, shownDialog, answerDialog } from './flows';
+import { chooseTable, field as input, hook, logIn, shownDialog, answerDialog, findProductByCode } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 /** The demo restaurant; tablets keep the waiter logged in after sending. */
@@ -25,18 +25,6 @@ export async function logInOnPhone(browser: Browser, server: RunningBackoffice, 
   return { context, page };
 }
 
-/** The product's card in the catalogue, found by its exact code. */
-async function findProduct(page: Page, id: number) {
-  await hook(page, 'pad-search').click();
-  await input(page, 'search-exact').click();
-  await input(page, 'search-exact').fill('');
-  await input(page, 'search-exact').pressSequentially(String(id));
-  await hook(page, 'search-run').click();
-  const card = hook(page, `product-${id}`);
-  await card.waitFor();
-  return card;
-}
-
 /** Whether the element lies whole inside the window as it stands. */
 const wholeInView = (page: Page, name: string) =>
   hook(page, name).evaluate((el) => {
@@ -53,7 +41,7 @@ describe('reading the pad on a busy night', () => {
     await expect.poll(async () => await running()).toEqual(['Nenhum item', 'R$ 0,00']);
 
     // Two Coca-Cola at 6,50 and a Pastel at 24,00.
-    for (const id of [101, 101, 261]) await (await findProduct(page, id)).locator('[data-test="product-more"]').click();
+    for (const id of [101, 101, 261]) await (await findProductByCode(page, id)).locator('[data-test="product-more"]').click();
     await expect.poll(running).toEqual(['3 itens', 'R$ 37,00']);
     // Down at the end of the whole catalogue the running order is still there.
     await hook(page, 'crumb-head').click();
@@ -124,7 +112,7 @@ describe('reading the pad on a busy night', () => {
   test('the weighed-quantity dialog names the product and its unit, and the badge shows the unit', async () => {
     const { context, page } = await logIn(setup.browser, setup.server, CARLOS);
     await chooseTable(page, '7');
-    const dish = await findProduct(page, 250);
+    const dish = await findProductByCode(page, 250);
     await dish.locator('[data-test="product-fractional"]').click();
     const box = dialogBox(page);
     await box.locator('[data-test="counter-field"]').waitFor();
@@ -140,7 +128,7 @@ describe('reading the pad on a busy night', () => {
   test('a product card is marked while one of its lines carries an observation', async () => {
     const { context, page } = await logIn(setup.browser, setup.server, CARLOS);
     await chooseTable(page, '7');
-    const soda = await findProduct(page, 101);
+    const soda = await findProductByCode(page, 101);
     await soda.locator('[data-test="product-more"]').click();
     const button = soda.locator('[data-test="product-observation"]');
     await expect.poll(async () => await button.getAttribute('data-observed')).toBe('false');
@@ -161,7 +149,7 @@ describe('reading the pad on a busy night', () => {
     await chooseTable(page, '7');
 
     // Prato Executivo: "Acompanhamentos" asks for 2 to 3 side dishes.
-    await (await findProduct(page, 301)).locator('[data-test="product-configure"]').click();
+    await (await findProductByCode(page, 301)).locator('[data-test="product-configure"]').click();
     await hook(page, 'tab-item-required-or-composition-portion').waitFor();
     const prices = (await page.locator('[data-test="config-price"]').allTextContents()).map(clean);
     expect(prices.length).toBeGreaterThan(2);
