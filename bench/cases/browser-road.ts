@@ -15,6 +15,7 @@ import { median, verdict } from '../harness';
 import type { RunningBackoffice } from '../../backoffice/server';
 import { HAND_MADE, PAGE_KIT } from '../browser/page-kit';
 import { atEachRate } from '../browser/at-each-rate';
+import { DEVICE_COPIES_DATABASE } from '../../src/server/device-copies';
 
 const ROUNDS = 7;
 /**
@@ -106,7 +107,12 @@ interface Fetched {
   headers: Record<string, string>;
 }
 
-/** Which answers the login read, in the order it asked for them (the message poll left out). */
+/**
+ * Which answers the login read (the message poll left out): the password check, then the
+ * catalogue, then everything else at once, as a login that waits for the server's catalogue
+ * asks for them. A login that answers from the tablet's copy asks for the catalogue last, to
+ * refresh it; its limit is the same least work.
+ */
 function loginPlan(requests: Fetched[]): { inOrder: Fetched[]; together: Fetched[] } {
   const seen = new Set<string>();
   const distinct = requests.filter((r) => {
@@ -115,14 +121,56 @@ function loginPlan(requests: Fetched[]): { inOrder: Fetched[]; together: Fetched
     seen.add(path);
     return true;
   });
-  // The password check, then the catalogue; everything after the catalogue is asked at once.
-  return { inOrder: distinct.slice(0, 2), together: distinct.slice(2) };
+  const named = (part: string) => distinct.filter((r) => new URL(r.url).pathname.includes(part));
+  const first = [...named('/garcom/'), ...named('/produto')];
+  if (first.length !== 2) throw new Error(`o login não leu a senha e o cardápio: ${distinct.map((r) => new URL(r.url).pathname).join(', ')}`);
+  return { inOrder: first, together: distinct.filter((r) => !first.includes(r)) };
 }
 
-export async function loginRound(browser: Browser, server: RunningBackoffice, rate: number): Promise<{ round: Round; heap: { added: number; json: number } }> {
+/**
+ * The length of the catalogue's text the tablet keeps in IndexedDB (0: none yet). A look before
+ * the app has made its database must not make an empty one in its place: that opening is undone.
+ */
+export const COPIED_PRODUCTS = `(name) => new Promise((resolve) => {
+  const open = indexedDB.open(name);
+  open.onupgradeneeded = () => open.transaction.abort();
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.length) { db.close(); return resolve(0); }
+    const get = db.transaction(db.objectStoreNames[0]).objectStore(db.objectStoreNames[0]).get('product');
+    get.onsuccess = () => { db.close(); resolve(get.result ? get.result.body.length : 0); };
+    get.onerror = () => { db.close(); resolve(0); };
+  };
+  open.onerror = () => resolve(0);
+})`;
+
+/**
+ * A login timed as `loginRound`'s, on a tablet that has logged in before and is opened again (a
+ * new run of the app): its copy of the catalogue is kept and taken in while the login screen
+ * waits, so the login answers from it and refreshes it behind.
+ */
+export async function reopenedLoginRound(browser: Browser, server: RunningBackoffice, rate: number): Promise<{ round: Round; heap: { added: number; json: number } }> {
+  return loginRound(browser, server, rate, async (page) => {
+    await page.goto(server.url + '/login');
+    await input(page, 'login-password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await onChoices(page);
+    await page.waitForFunction(`(${COPIED_PRODUCTS})(${JSON.stringify(DEVICE_COPIES_DATABASE)}).then((n) => n > 0)`, undefined, { timeout: 60_000, polling: 200 });
+    await page.goto(server.url + '/login');
+    await page.locator('[data-screen="login"][data-stored-catalogue="ready"]').waitFor({ timeout: 60_000 });
+  });
+}
+
+export async function loginRound(
+  browser: Browser,
+  server: RunningBackoffice,
+  rate: number,
+  open?: (page: Page) => Promise<void>,
+): Promise<{ round: Round; heap: { added: number; json: number } }> {
   const { context, page, cdp } = await device(browser, rate);
   try {
-    await page.goto(server.url + '/login');
+    if (open) await open(page);
+    else await page.goto(server.url + '/login');
     await input(page, 'login-password').waitFor();
     await idle(page);
     const requests: Fetched[] = [];

@@ -8,7 +8,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { RoadCase } from '../harness';
 import { median, verdict } from '../harness';
-import { BIG_RESTAURANT, idle } from './browser-road';
+import { BIG_RESTAURANT, COPIED_PRODUCTS, idle } from './browser-road';
 import type { RunningBackoffice } from '../../backoffice/server';
 import { atEachRate } from '../browser/at-each-rate';
 import { DEVICE_COPIES_DATABASE } from '../../src/server/device-copies';
@@ -27,18 +27,6 @@ const WATCH_OPENING = `(() => {
   };
   requestAnimationFrame(tick);
 })()`;
-
-const COPIED_PRODUCTS = `(name) => new Promise((resolve) => {
-  const open = indexedDB.open(name);
-  open.onsuccess = () => {
-    const db = open.result;
-    if (!db.objectStoreNames.length) return resolve(0);
-    const get = db.transaction(db.objectStoreNames[0]).objectStore(db.objectStoreNames[0]).get('product');
-    get.onsuccess = () => resolve(get.result ? get.result.body.length : 0);
-    get.onerror = () => resolve(0);
-  };
-  open.onerror = () => resolve(0);
-})`;
 
 /** A tablet that has logged in once behind a gateway: its copy kept, or deleted again. */
 async function tablet(browser: Browser, server: RunningBackoffice, keepCopy: boolean): Promise<BrowserContext> {

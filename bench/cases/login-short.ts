@@ -9,7 +9,7 @@
  */
 import type { RoadCase } from '../harness';
 import { median } from '../harness';
-import { loginRound, longestRow, row, type Round } from './browser-road';
+import { loginRound, longestRow, reopenedLoginRound, row, type Round } from './browser-road';
 import { atEachRate } from '../browser/at-each-rate';
 
 const ROUNDS = 7;
@@ -29,11 +29,17 @@ export const loginShortRecords: RoadCase = {
         rounds.push(round);
         json.push(heap.json);
       }
+      // The same tablet opened again after a login: the catalogue answers from its copy.
+      await reopenedLoginRound(browser, server, rate);
+      const reopened: Round[] = [];
+      for (let i = 0; i < ROUNDS; i++) reopened.push((await reopenedLoginRound(browser, server, rate)).round);
       const mb = median(json) / (1024 * 1024);
       if (mb < 1.2 || mb > 1.6) throw new Error(`as respostas do restaurante de registros curtos somam ${mb.toFixed(2)} MB, não cerca de 1,4 MB`);
       return [
         row(`login, registros curtos (${mb.toFixed(2)} MB): "Entrar" até escolhas prontas (base: fetch + JSON.parse)${where}`, rounds, 1.5),
         longestRow(`login, registros curtos: tarefa mais longa${where}`, rounds, 50),
+        row(`login, registros curtos, tablet aberto de novo (cardápio da cópia do tablet, atualizado depois; base: a mesma)${where}`, reopened, 1.5),
+        longestRow(`login, registros curtos, tablet aberto de novo: tarefa mais longa${where}`, reopened, 50),
       ];
     }),
 };

@@ -158,6 +158,22 @@ describe('a successful login', () => {
     expect(prepare.mock.calls).toEqual([['product']]);
   });
 
+  it('with the catalogue the tablet kept, opens the choices screen without waiting for the server\'s, and refreshes it after the rest', async () => {
+    const cards = deferred();
+    const products = deferred();
+    const { calls } = backOffice({ garcom: { body: { result: [WAITER] } }, produto: products.reply, cartaoconsumo: cards.reply });
+    await store.takeInCopy('product', async () => JSON.stringify(envelope(PRODUCTS)));
+    expect(await loginDelphi('1234', steps)).toBe('logged-in');
+    expect(steps.navigated).toBe(1);
+    const asked = () => calls.map((c) => new URL(c.url).pathname.slice(API.length));
+    // The catalogue is not asked for while the choices screen still waits for its cards.
+    expect(asked()).not.toContain('produto');
+    cards.release(envelope([{ id: 1, codigovirtual: '100' }]));
+    await vi.waitFor(() => expect(asked().at(-1)).toBe('produto'));
+    products.release(envelope([{ ...PRODUCTS[0], nomereduzido: 'Coca-Cola Zero' }]));
+    await vi.waitFor(() => expect(store.peekRecord('product', '101')?.nomereduzido).toBe('Coca-Cola Zero'));
+  });
+
   it('lets the service points fail in the background without disturbing the login', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     backOffice({

@@ -14,6 +14,8 @@ import { readSetting } from '../shell/settings';
 import { waiter, type WaiterPermissions } from '../shell/stored-objects';
 import { showMessagesIndicator } from '../dispatch/panel-state';
 import { isOutOfReach, outOfReachWords, reach, shortTime } from '../server/backoffice-reach';
+import { baseAddress } from '../server/resource-client';
+import { readDeviceCopyFrom } from '../server/device-copies';
 
 export const LOADING_TEXT = 'Aguarde, carregando dados... ';
 export const WRONG_PASSWORD_TEXT = 'Senha incorreta! ';
@@ -65,6 +67,16 @@ export function hasNoServer(): boolean {
 /** Copies the branch rules of the first `setting` record into the selection state (and keeps them on the device). */
 export function copyBranchSettings(setting: Setting | undefined): void {
   receiveBranchSettings(setting);
+}
+
+/**
+ * Takes the catalogue the tablet kept from its server into the store, while the login screen
+ * waits for the password: the login then answers from it at once and refreshes it behind, as a
+ * later login of the same run does. Answers whether it was taken in.
+ */
+export function takeInStoredCatalogue(): Promise<boolean> {
+  const server = baseAddress();
+  return store.takeInCopy('product', async () => (await readDeviceCopyFrom('product', server))?.body ?? null);
 }
 
 /** A failure of a background read must not disturb the waiter: it is only logged. */
@@ -203,12 +215,22 @@ export async function loginDelphi(password: string, steps: LoginSteps): Promise<
   let products: number;
   let loggedIn = false;
   let rest: ServicePoints | null = null;
+  let restEnded: () => void = () => undefined;
+  const afterTheRest = new Promise<void>((resolve) => (restEnded = resolve));
   // The rest of the restaurant is asked for as soon as the catalogue's answer has come, while
   // its ten thousand products are being read.
-  const askForTheRest = (): ServicePoints => (rest ??= loadServicePoints());
+  const askForTheRest = (): ServicePoints => {
+    if (rest === null) {
+      rest = loadServicePoints();
+      void rest.ended.then(restEnded);
+    }
+    return rest;
+  };
   try {
-    // Counted, not handed out: the login only needs to know that the catalogue is not empty.
-    const reading = store.loadAll('product', { onArrived: askForTheRest });
+    // Counted, not handed out: the login only needs to know that the catalogue is not empty. A
+    // catalogue already held answers at once; its refresh then waits for the rest of the
+    // restaurant, which the choices screen shows.
+    const reading = store.loadAll('product', { onArrived: askForTheRest, refreshAfter: afterTheRest });
     // Only now, with the catalogue asked for: fetched earlier, the choices screen's code would hold
     // a slow tablet between the password's answer and the catalogue's request.
     steps.prepareChoices?.();

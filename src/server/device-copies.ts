@@ -4,9 +4,11 @@
  * too: a reload then still opens the choices and the catalogue as they last were.
  *
  * Kept in IndexedDB as the answers' text, written when the page is idle after a read has been
- * taken in, never on the way of the read itself; it is read only when the server cannot be
- * reached, so the app's opening never waits for it. Only a tablet that works through a gateway
- * keeps one (a back office reached directly gives no way to tell the waiter it is a copy).
+ * taken in, never on the way of the read itself. Only a tablet that works through a gateway
+ * keeps the whole set for an outage (a back office reached directly gives no way to tell the
+ * waiter it is a copy). Every tablet keeps the catalogue's, with the server it came from: the
+ * first login after the app opens answers from it and refreshes it from the server behind, as
+ * a later login of the same run answers from the catalogue in memory.
  */
 export const DEVICE_COPIES_DATABASE = 'quintelar-copias';
 const DATABASE = DEVICE_COPIES_DATABASE;
@@ -19,6 +21,8 @@ export interface DeviceCopy {
   body: string;
   /** When the answer was the back office's (ISO): the gateway's copy time when it came from one. */
   copiedAt: string;
+  /** The server's address the answer came from; absent in copies kept before it was noted. */
+  server?: string;
 }
 
 let opening: Promise<IDBDatabase | null> | null = null;
@@ -67,10 +71,10 @@ async function writeWaiting(): Promise<void> {
   }
 }
 
-/** Keeps an answer of a kind on the tablet, once the page is idle. */
-export function keepDeviceCopy(kind: string, body: string, copiedAt: string): void {
+/** Keeps an answer of a kind, from the server at `server`, on the tablet, once the page is idle. */
+export function keepDeviceCopy(kind: string, body: string, copiedAt: string, server?: string): void {
   if (!DEVICE_COPIED_KINDS.has(kind)) return;
-  waiting.set(kind, { body, copiedAt });
+  waiting.set(kind, server === undefined ? { body, copiedAt } : { body, copiedAt, server });
   if (scheduled) return;
   scheduled = true;
   whenIdle(() => void writeWaiting());
@@ -88,11 +92,17 @@ export async function readDeviceCopy(kind: string): Promise<DeviceCopy | null> {
       const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(kind);
       request.onsuccess = () => {
         const value = request.result as DeviceCopy | undefined;
-        resolve(value && typeof value.body === 'string' && typeof value.copiedAt === 'string' ? value : null);
+        resolve(value && typeof value.body === 'string' && typeof value.copiedAt === 'string' && (value.server === undefined || typeof value.server === 'string') ? value : null);
       };
       request.onerror = () => resolve(null);
     } catch {
       resolve(null);
     }
   });
+}
+
+/** The tablet's copy of a kind as the server at `server` last answered it, or null. */
+export async function readDeviceCopyFrom(kind: string, server: string): Promise<DeviceCopy | null> {
+  const copy = await readDeviceCopy(kind);
+  return copy !== null && copy.server === server ? copy : null;
 }

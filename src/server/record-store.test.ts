@@ -338,3 +338,88 @@ describe('making the faces of a kind ahead of its screen', () => {
     expect(faces[1199]).toBe(store.peekRecord('product', '1200'));
   });
 });
+
+describe('a catalogue the tablet kept, taken in before the login', () => {
+  const kept = (records: unknown[]) => JSON.stringify(envelope(records));
+  const yesterday = kept([
+    { id: '1', nomereduzido: 'Suco', idagrupamento: 1, valor: 8 },
+    { id: '2', nomereduzido: 'Chope', idagrupamento: 1, valor: 12 },
+  ]);
+
+  it('answers the login at once, refreshes after what the login asks next, and then holds exactly the server\'s list', async () => {
+    const { calls } = server({ produto: envelope([{ id: '1', nomereduzido: 'Suco de laranja', idagrupamento: 1, valor: 9 }, { id: '3', nomereduzido: 'Água', idagrupamento: 1, valor: 5 }]) });
+    await expect(store.takeInCopy('product', async () => yesterday)).resolves.toBe(true);
+    const suco = store.peekRecord('product', 1)!;
+    let restRead: () => void = () => undefined;
+    const rest = new Promise<void>((resolve) => (restRead = resolve));
+    await expect(store.loadAll('product', { refreshAfter: rest })).resolves.toBe(2);
+    expect(calls).toHaveLength(0);
+    restRead();
+    await vi.waitFor(() => expect(store.peekAll('product').map((p) => p.id).sort()).toEqual(['1', '3']));
+    expect(calls).toHaveLength(1);
+    // The record a screen may hold is the same one, updated in place.
+    expect(store.peekRecord('product', 1)).toBe(suco);
+    expect(suco.nomereduzido).toBe('Suco de laranja');
+  });
+
+  it('makes a login asked while the copy is being read wait for it, not for the server', async () => {
+    const { calls } = server({ produto: envelope([{ id: '1', nomereduzido: 'Suco', idagrupamento: 1, valor: 8 }]) });
+    let give: (text: string) => void = () => undefined;
+    const taking = store.takeInCopy('product', () => new Promise<string>((resolve) => (give = resolve)));
+    const login = store.loadAll('product', { refreshAfter: new Promise(() => undefined) });
+    give(yesterday);
+    await expect(taking).resolves.toBe(true);
+    await expect(login).resolves.toBe(2);
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['no copy', null],
+    ['a copy that is not JSON', '{"result": [[{"id": "1"'],
+    ['a copy with a bad product', kept([{ id: '1', nomereduzido: 'Suco', idagrupamento: 1, valor: 8 }, { id: { not: 'an id' } }])],
+    ['a copy with no products', kept([])],
+  ])('with %s, takes nothing in and the login waits for the server as before', async (_case, text) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { calls } = server({ produto: envelope([{ id: '7', nomereduzido: 'Café', idagrupamento: 1, valor: 4 }]) });
+    await expect(store.takeInCopy('product', async () => text)).resolves.toBe(false);
+    expect(store.count('product')).toBe(0);
+    await expect(store.loadAll('product')).resolves.toBe(1);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('is left aside when the store already holds products, or when a read of the server lands while it is read', async () => {
+    const { answers } = server({ produto: envelope([{ id: '7', nomereduzido: 'Café', idagrupamento: 1, valor: 4 }]) });
+    await store.findAll('product');
+    await expect(store.takeInCopy('product', async () => yesterday)).resolves.toBe(false);
+    expect(store.peekAll('product').map((p) => p.id)).toEqual(['7']);
+
+    answers.produto = envelope([{ id: '8', nomereduzido: 'Pão', idagrupamento: 1, valor: 3 }]);
+    for (const read of [(s: RecordStore) => s.replaceAll('product'), (s: RecordStore) => s.findAll('product', { reload: true })]) {
+      const other = createRecordStore();
+      let give: (text: string) => void = () => undefined;
+      const taking = other.takeInCopy('product', () => new Promise<string>((resolve) => (give = resolve)));
+      const reading = read(other);
+      await Promise.resolve();
+      give(yesterday);
+      await taking;
+      await reading;
+      // Whichever came first, the server's list is what the store holds.
+      expect(other.peekAll('product').map((p) => p.id)).toEqual(['8']);
+    }
+  });
+
+  it.each([
+    ['a list that came as null', { result: [null] }],
+    ['an answer that cannot be read', 'not json'],
+  ])('keeps the copy when the refresh brings %s, and a later good one still replaces it', async (_case, bad) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { answers } = server({ produto: bad });
+    await store.takeInCopy('product', async () => yesterday);
+    await store.loadAll('product');
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    expect(store.count('product')).toBe(2);
+    answers.produto = envelope([{ id: '2', nomereduzido: 'Chope', idagrupamento: 1, valor: 12 }]);
+    await store.loadAll('product', { reload: true });
+    expect(store.peekAll('product').map((p) => p.id)).toEqual(['2']);
+  });
+});

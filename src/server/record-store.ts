@@ -18,7 +18,7 @@ import {
   type RecordKind,
   type RecordTypes,
 } from './records';
-import { AnswerFormatError, readAnswer, type ExtractQuery, type QueryData } from './resource-client';
+import { AnswerFormatError, readAnswer, unwrapEnvelope, type ExtractQuery, type QueryData } from './resource-client';
 import { HttpFailure } from './http';
 import { letThePageBreathe } from '../platform/breathe';
 
@@ -34,6 +34,11 @@ export interface FindAllOptions {
    * the read fails first, nor when it joins a read already under way that nobody waited on so.
    */
   onArrived?: () => void;
+  /**
+   * When the store already holds records and so answers at once: the refresh from the server
+   * waits for this first, so that what the caller asks for next is read before it.
+   */
+  refreshAfter?: Promise<unknown>;
 }
 
 export interface RecentReadOptions {
@@ -101,6 +106,15 @@ export interface RecordStore {
    * Answers a function that stops the calls.
    */
   onChange(kind: RecordKind, listener: () => void): () => void;
+  /**
+   * Takes in a kind's records from an answer the tablet kept (`read` gives its text, or null),
+   * when the store holds none and no read of the server is under way: the next `findAll` or
+   * `loadAll` answers from them at once and refreshes them behind, as it does with records read
+   * earlier in the same run. That refresh is a full list: the records it no longer lists are
+   * dropped. A copy that cannot be read is left aside. Answers whether records were taken in;
+   * a `loadAll` asked meanwhile waits for it.
+   */
+  takeInCopy(kind: ServerKind, read: () => Promise<string | null>): Promise<boolean>;
 }
 
 const NULL_LIST = 'A resposta do servidor não trouxe a lista de registros (veio vazia, como null); nada foi alterado.';
@@ -279,15 +293,16 @@ export function createRecordStore(): RecordStore {
    * it are told. Answers whether a field changed.
    */
   function updateHeld(held: Record<string, unknown>, record: Record<string, unknown>, names: Set<string> | null): boolean {
-    const live = reactive(held);
-    let changedField = false;
+    // The face is made only for a record that changes: a refresh of ten thousand products most of
+    // which are as they were must not wrap each of them.
+    let live: Record<string, unknown> | null = null;
     for (const name of Object.keys(record)) {
       if ((names === null || names.has(name)) && held[name] !== record[name]) {
+        live ??= reactive(held);
         live[name] = record[name];
-        changedField = true;
       }
     }
-    return changedField;
+    return live !== null;
   }
 
   /**
@@ -360,6 +375,25 @@ export function createRecordStore(): RecordStore {
   /** The last full read of each kind that came: when, and the records of its answer. */
   const lastRead = new Map<RecordKind, { at: number; records: unknown[] }>();
 
+  /** Kinds whose records came from a copy the tablet kept and have not been read from the server since. */
+  const fromCopy = new Set<RecordKind>();
+  /** A copy being taken in, by kind. */
+  const takingIn = new Map<RecordKind, Promise<boolean>>();
+
+  /** Drops the records of a kind that a full list just read leaves out. */
+  function dropUnlisted(kind: RecordKind, keys: Key[]): void {
+    const listed = new Set(keys);
+    const map = maps[kind];
+    let dropped = false;
+    for (const key of [...map.keys()]) {
+      if (!listed.has(key)) {
+        map.delete(key);
+        dropped = true;
+      }
+    }
+    if (dropped) changed(kind);
+  }
+
   /**
    * One full read of a kind at a time; concurrent findAll calls share it, and so may a screen
    * that wants the whole list (`recentRead`). It answers with the answer's own records.
@@ -377,8 +411,13 @@ export function createRecordStore(): RecordStore {
       arrivals.set(kind, null);
       for (const fn of waiting) fn();
     };
-    const started = fetchAndMerge(kind, undefined, onArrived ? arrived : undefined)
-      .then((records) => {
+    // Records taken from the tablet's copy may be days old: the first answer of the server replaces
+    // them whole, and an answer that holds null in place of its list fails the refresh and keeps them.
+    const replacing = fromCopy.has(kind);
+    const started = readParsed(kind, undefined, undefined, replacing, onArrived ? arrived : undefined)
+      .then((parsed) => {
+        const records = merge(kind, parsed);
+        if (replacing && fromCopy.delete(kind)) dropUnlisted(kind, parsed.keys);
         lastRead.set(kind, { at: Date.now(), records });
         return records;
       })
@@ -398,10 +437,15 @@ export function createRecordStore(): RecordStore {
     },
 
     async loadAll(kind, options = {}) {
+      const copy = takingIn.get(kind);
+      if (copy) await copy;
       if (!options.reload && maps[kind].size > 0) {
-        refresh(kind).catch((error: unknown) => {
-          console.warn(`Atualização em segundo plano de "${kind}" falhou (${describeFailure(error)}).`);
-        });
+        const behind = () =>
+          refresh(kind).catch((error: unknown) => {
+            console.warn(`Atualização em segundo plano de "${kind}" falhou (${describeFailure(error)}).`);
+          });
+        if (options.refreshAfter) void options.refreshAfter.then(behind, behind);
+        else void behind();
       } else {
         await refresh(kind, options.onArrived);
       }
@@ -452,16 +496,8 @@ export function createRecordStore(): RecordStore {
 
     async replaceAll(kind, params) {
       const parsed = await readParsed(kind, params, undefined, true);
-      const listed = new Set(parsed.keys);
-      const map = maps[kind];
-      let dropped = false;
-      for (const key of [...map.keys()]) {
-        if (!listed.has(key)) {
-          map.delete(key);
-          dropped = true;
-        }
-      }
-      if (dropped) changed(kind);
+      dropUnlisted(kind, parsed.keys);
+      fromCopy.delete(kind);
       return faced(merge(kind, parsed));
     },
 
@@ -514,12 +550,38 @@ export function createRecordStore(): RecordStore {
 
     clear() {
       lastRead.clear();
+      fromCopy.clear();
       for (const kind of RECORD_KINDS) store.unloadAll(kind);
     },
 
     onChange(kind, listener) {
       listeners[kind].add(listener);
       return () => void listeners[kind].delete(listener);
+    },
+
+    takeInCopy(kind, read) {
+      const free = () => maps[kind].size === 0 && !inflight.has(kind);
+      if (!free() || takingIn.has(kind)) return Promise.resolve(false);
+      const job = (async () => {
+        const body = await read();
+        if (body === null || !free()) return false;
+        let parsed: Parsed<typeof kind>;
+        try {
+          parsed = await parseAll(kind, unwrapEnvelope(kind, 200, body));
+        } catch (error) {
+          console.warn(`Cópia guardada de "${kind}" não lida (${describeFailure(error)}).`);
+          return false;
+        }
+        // A read of the server that started meanwhile is newer than the copy.
+        if (!free() || parsed.fresh.length === 0) return false;
+        fileIntoEmpty(kind, parsed);
+        fromCopy.add(kind);
+        return true;
+      })()
+        .catch(() => false)
+        .finally(() => takingIn.delete(kind));
+      takingIn.set(kind, job);
+      return job;
     },
   };
   return store;

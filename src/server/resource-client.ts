@@ -12,6 +12,9 @@ import { DEVICE_COPIED_KINDS, keepDeviceCopy, readDeviceCopy } from './device-co
 
 export const NAMESPACE = 'quintelar/api/integracao/';
 
+/** The read every tablet keeps a copy of, whatever server it works with. */
+const CATALOGUE_KIND: RecordKind = 'product';
+
 /** The resource each kind is read from, as the app names it. */
 export const RESOURCE_NAME: Readonly<Partial<Record<RecordKind, string>>> = Object.freeze({
   table: 'tables',
@@ -185,6 +188,9 @@ export async function readAnswer(
   }
   if (beforeReading) await beforeReading();
   const read = { status: answer.status, body: answer.body, ...readEnvelope(kind, answer.status, answer.body) };
-  if (!fromDevice && behindGateway() && DEVICE_COPIED_KINDS.has(kind) && !query?.type) keepDeviceCopy(kind, answer.body, answer.copyAt ?? new Date().toISOString());
+  // The whole set behind a gateway, for an outage; the catalogue on every tablet, for the next opening's login.
+  if (!fromDevice && !query?.type && DEVICE_COPIED_KINDS.has(kind) && (behindGateway() || kind === CATALOGUE_KIND)) {
+    keepDeviceCopy(kind, answer.body, answer.copyAt ?? new Date().toISOString(), baseAddress());
+  }
   return read;
 }
