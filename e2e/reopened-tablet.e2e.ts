@@ -4,7 +4,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newDevice, useStandInAndBrowser } from './harness';
-import { chooseTable, field, findProductByCode, hook } from './flows';
+import { answerDialog, chooseTable, field, findProductByCode, hook } from './flows';
 import { DEVICE_COPIES_DATABASE } from '../src/server/device-copies';
 
 const setup = useStandInAndBrowser();
@@ -52,7 +52,11 @@ test('a tablet opened again logs in from the catalogue it kept, and shows the ba
     server.db.prepare("UPDATE products SET nomereduzido = 'Coca-Cola Zero Lata' WHERE id = 101").run();
     server.db.prepare('DELETE FROM products WHERE id = ?').run(SEASONAL);
 
-    await page.goto(server.url + '/login');
+    // Carlos logs out at the end of his shift; the next day the tablet is switched on again.
+    await page.locator('.app-pending-request__logout').click();
+    await answerDialog(page);
+    await page.waitForURL(/\/login$/);
+    await page.reload();
     await page.locator('[data-screen="login"][data-stored-catalogue="ready"]').waitFor();
     const asked: string[] = [];
     page.on('request', (r) => {

@@ -146,7 +146,7 @@ export const COPIED_PRODUCTS = `(name) => new Promise((resolve) => {
 
 /**
  * A login timed as `loginRound`'s, on a tablet that has logged in before and is opened again (a
- * new run of the app): its copy of the catalogue is kept and taken in while the login screen
+ * new run of the app) after its waiter logged out: its copy of the catalogue is kept and taken in while the login screen
  * waits, so the login answers from it and refreshes it behind.
  */
 export async function reopenedLoginRound(browser: Browser, server: RunningBackoffice, rate: number): Promise<{ round: Round; heap: { added: number; json: number } }> {
@@ -156,6 +156,10 @@ export async function reopenedLoginRound(browser: Browser, server: RunningBackof
     await page.getByRole('button', { name: 'Entrar' }).click();
     await onChoices(page);
     await page.waitForFunction(`(${COPIED_PRODUCTS})(${JSON.stringify(DEVICE_COPIES_DATABASE)}).then((n) => n > 0)`, undefined, { timeout: 60_000, polling: 200 });
+    // The waiter logs out, as at the end of a shift; then the app is opened again.
+    await page.locator('.app-pending-request__logout').click();
+    await page.locator('.app-dialog .app-dialog__confirm').click();
+    await page.waitForURL(/\/login$/);
     await page.goto(server.url + '/login');
     await page.locator('[data-screen="login"][data-stored-catalogue="ready"]').waitFor({ timeout: 60_000 });
   });

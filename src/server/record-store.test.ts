@@ -362,6 +362,39 @@ describe('a catalogue the tablet kept, taken in before the login', () => {
     expect(suco.nomereduzido).toBe('Suco de laranja');
   });
 
+  it('takes the same text from the server as a confirmation, without reading it again or telling the screens of a change', async () => {
+    const sameText = kept([{ id: '1', nomereduzido: 'Suco', idagrupamento: 1, valor: 8, variacao: [{ id: 1, valor: 1 }] }]);
+    const { calls } = server({ produto: sameText });
+    await store.takeInCopy('product', async () => sameText);
+    const suco = store.peekRecord('product', 1)!;
+    const told = vi.fn();
+    store.onChange('product', told);
+    await store.loadAll('product');
+    // The refresh under way, waited for to its end.
+    await store.recentRead('product', 60_000, { lookupOnly: true });
+    expect(calls).toHaveLength(1);
+    // Read again, the variation would be a new list, and the screens told of it.
+    expect(told).not.toHaveBeenCalled();
+    expect(store.peekRecord('product', 1)).toBe(suco);
+    expect(suco.variacao).toEqual([{ id: 1, valor: 1 }]);
+  });
+
+  it('files a long refresh over the copy in strokes with the same result: renamed, dropped and new products', async () => {
+    const many = Array.from({ length: 4500 }, (_, i) => ({ id: String(i + 1), nomereduzido: `Produto ${i + 1}`, idagrupamento: 1, valor: 10 }));
+    const now = many.filter((p) => Number(p.id) % 250 !== 0).map((p) => (p.id === '4321' ? { ...p, nomereduzido: 'Produto novo nome' } : p));
+    now.push({ id: '9001', nomereduzido: 'Recém-chegado', idagrupamento: 1, valor: 3 });
+    server({ produto: envelope(now) });
+    await store.takeInCopy('product', async () => kept(many));
+    const renamed = store.peekRecord('product', 4321)!;
+    await store.loadAll('product');
+    await vi.waitFor(() => expect(store.count('product')).toBe(now.length));
+    expect(store.peekRecord('product', 4321)).toBe(renamed);
+    expect(renamed.nomereduzido).toBe('Produto novo nome');
+    expect(store.peekRecord('product', 250)).toBeNull();
+    expect(store.peekRecord('product', 9001)?.nomereduzido).toBe('Recém-chegado');
+    expect(store.peekAll('product').map((p) => p.id)).toEqual(now.map((p) => p.id));
+  });
+
   it('makes a login asked while the copy is being read wait for it, not for the server', async () => {
     const { calls } = server({ produto: envelope([{ id: '1', nomereduzido: 'Suco', idagrupamento: 1, valor: 8 }]) });
     let give: (text: string) => void = () => undefined;

@@ -222,6 +222,8 @@ export function createRecordStore(): RecordStore {
     sent: (Set<string> | null)[];
     /** Each fresh record's key, as `recordKey` gives it. */
     keys: Key[];
+    /** The answer was the very text the records held came from: nothing was read. */
+    unchanged?: boolean;
   }
 
   /**
@@ -271,6 +273,37 @@ export function createRecordStore(): RecordStore {
     let added = false;
     let updated = false;
     for (let i = 0; i < fresh.length; i++) {
+      const record = fresh[i] as Record<string, unknown>;
+      const key = keys[i];
+      let held = map.get(key);
+      if (held === undefined) {
+        held = record;
+        map.set(key, held);
+        added = true;
+      } else if (updateHeld(held, record, sent[i])) {
+        updated = true;
+      }
+      seen.set(key, held);
+    }
+    if (added) changed(kind);
+    else if (updated) tell(kind);
+    return [...seen.values()];
+  }
+
+  /**
+   * The same filing as `merge`, for a long answer over records already held (a refresh of the
+   * catalogue): in strokes, the page free between them, so that ten thousand records compared
+   * and updated do not hold a waiter's tap. Screens see the records change stroke by stroke.
+   */
+  async function mergeInStrokes<K extends RecordKind>(kind: K, parsed: Parsed<K>): Promise<RecordTypes[K][]> {
+    const map = maps[kind];
+    if (map.size === 0 || parsed.fresh.length <= RECORDS_PER_STROKE) return merge(kind, parsed);
+    const { fresh, sent, keys } = parsed;
+    const seen = new Map<Key, RecordTypes[K]>();
+    let added = false;
+    let updated = false;
+    for (let i = 0; i < fresh.length; i++) {
+      if (i > 0 && i % RECORDS_PER_STROKE === 0) await letThePageBreathe();
       const record = fresh[i] as Record<string, unknown>;
       const key = keys[i];
       let held = map.get(key);
@@ -343,8 +376,10 @@ export function createRecordStore(): RecordStore {
     limit?: number,
     fullList = false,
     arrived?: () => void,
+    unchangedFrom?: string,
   ): Promise<Parsed<K>> {
-    const answer = await readAnswer(kind, params, undefined, arrived ? () => letRequestsGoOut(arrived) : undefined);
+    const answer = await readAnswer(kind, params, undefined, arrived ? () => letRequestsGoOut(arrived) : undefined, unchangedFrom);
+    if (answer.unchanged) return { fresh: [], sent: [], keys: [], unchanged: true };
     // A full list that came as null says nothing of what the server holds; taking it as "none"
     // would wipe the catalogue in the middle of a shift.
     if (fullList && answer.nullList) throw new AnswerFormatError(answer.status, answer.body, NULL_LIST);
@@ -375,8 +410,11 @@ export function createRecordStore(): RecordStore {
   /** The last full read of each kind that came: when, and the records of its answer. */
   const lastRead = new Map<RecordKind, { at: number; records: unknown[] }>();
 
-  /** Kinds whose records came from a copy the tablet kept and have not been read from the server since. */
-  const fromCopy = new Set<RecordKind>();
+  /**
+   * Kinds whose records came from a copy the tablet kept and have not been read from the server
+   * since, with the copy's text.
+   */
+  const fromCopy = new Map<RecordKind, string>();
   /** A copy being taken in, by kind. */
   const takingIn = new Map<RecordKind, Promise<boolean>>();
 
@@ -413,11 +451,19 @@ export function createRecordStore(): RecordStore {
     };
     // Records taken from the tablet's copy may be days old: the first answer of the server replaces
     // them whole, and an answer that holds null in place of its list fails the refresh and keeps them.
-    const replacing = fromCopy.has(kind);
-    const started = readParsed(kind, undefined, undefined, replacing, onArrived ? arrived : undefined)
-      .then((parsed) => {
-        const records = merge(kind, parsed);
-        if (replacing && fromCopy.delete(kind)) dropUnlisted(kind, parsed.keys);
+    // Most evenings the catalogue is as the copy has it: the same text is not read again.
+    const copyText = fromCopy.get(kind);
+    const replacing = copyText !== undefined;
+    const started = readParsed(kind, undefined, undefined, replacing, onArrived ? arrived : undefined, copyText)
+      .then(async (parsed) => {
+        let records: unknown[];
+        if (parsed.unchanged) {
+          records = [...maps[kind].values()];
+        } else {
+          records = await mergeInStrokes(kind, parsed);
+          if (replacing) dropUnlisted(kind, parsed.keys);
+        }
+        fromCopy.delete(kind);
         lastRead.set(kind, { at: Date.now(), records });
         return records;
       })
@@ -575,7 +621,7 @@ export function createRecordStore(): RecordStore {
         // A read of the server that started meanwhile is newer than the copy.
         if (!free() || parsed.fresh.length === 0) return false;
         fileIntoEmpty(kind, parsed);
-        fromCopy.add(kind);
+        fromCopy.set(kind, body);
         return true;
       })()
         .catch(() => false)

@@ -157,17 +157,21 @@ export interface ResourceAnswer {
   records: unknown[];
   /** True when the answer held null in place of its list (no records, but no "none" either). */
   nullList: boolean;
+  /** The answer's text is the one the caller already holds (`unchangedFrom`): its records were not read. */
+  unchanged?: boolean;
 }
 
 /**
  * The same read, with the answer's status and body kept for a failure found later.
- * `beforeReading` runs once the answer's text has come, before it is read.
+ * `beforeReading` runs once the answer's text has come, before it is read. An answer whose text
+ * is `unchangedFrom` is not read again: it comes with no records and `unchanged`.
  */
 export async function readAnswer(
   kind: RecordKind,
   query?: QueryData,
   timeoutMs?: number,
   beforeReading?: () => Promise<void>,
+  unchangedFrom?: string,
 ): Promise<ResourceAnswer> {
   let answer: { status: number; body: string; copyAt?: string };
   let fromDevice = false;
@@ -187,7 +191,10 @@ export async function readAnswer(
     fromDevice = true;
   }
   if (beforeReading) await beforeReading();
-  const read = { status: answer.status, body: answer.body, ...readEnvelope(kind, answer.status, answer.body) };
+  const unchanged = answer.body === unchangedFrom;
+  const read: ResourceAnswer = unchanged
+    ? { status: answer.status, body: answer.body, records: [], nullList: false, unchanged }
+    : { status: answer.status, body: answer.body, ...readEnvelope(kind, answer.status, answer.body) };
   // The whole set behind a gateway, for an outage; the catalogue on every tablet, for the next opening's login.
   if (!fromDevice && !query?.type && DEVICE_COPIED_KINDS.has(kind) && (behindGateway() || kind === CATALOGUE_KIND)) {
     keepDeviceCopy(kind, answer.body, answer.copyAt ?? new Date().toISOString(), baseAddress());
