@@ -38,6 +38,8 @@ export interface Round {
 
 interface Road {
   login: Round[];
+  /** The login of a tablet opened again, its catalogue taken from its copy. */
+  reopened: Round[];
   heap: { added: number; json: number }[];
   catalogue: Round[];
   search: Round[];
@@ -387,7 +389,7 @@ async function searchLetter(page: Page): Promise<string> {
 }
 
 async function road(browser: Browser, server: RunningBackoffice, rate: number): Promise<Road> {
-  const result: Road = { login: [], heap: [], catalogue: [], search: [], review: [] };
+  const result: Road = { login: [], reopened: [], heap: [], catalogue: [], search: [], review: [] };
   // A fresh device each login, as a tablet just switched on; one round first to warm the server.
   if (STEPS.has('login')) await loginRound(browser, server, rate);
   for (let i = 0; i < (STEPS.has('login') ? ROUNDS : 0); i++) {
@@ -395,6 +397,8 @@ async function road(browser: Browser, server: RunningBackoffice, rate: number): 
     result.login.push(round);
     result.heap.push(heap);
   }
+  if (STEPS.has('login')) await reopenedLoginRound(browser, server, rate);
+  for (let i = 0; i < (STEPS.has('login') ? ROUNDS : 0); i++) result.reopened.push((await reopenedLoginRound(browser, server, rate)).round);
 
   const { context, page } = await device(browser, rate);
   try {
@@ -482,6 +486,8 @@ function allRows(road: Road, rate: number): BenchResult[] {
   return [
     row(`login: "Entrar" até escolhas prontas (base: fetch + JSON.parse)${where}`, road.login, 1.5),
     longestRow(`login: tarefa mais longa${where}`, road.login, undefined),
+    row(`login, tablet aberto de novo (cardápio da cópia do tablet, atualizado depois; base: a mesma)${where}`, road.reopened, 1.5),
+    longestRow(`login, tablet aberto de novo: tarefa mais longa${where}`, road.reopened, 50),
     {
       name: `login: heap JS acrescentado (base: texto JSON lido)${where}`,
       medianMs: heapMb,
