@@ -30,4 +30,5 @@ export const KitButtonFace: FunctionalComponent<{ icon?: string; label?: string 
     h('span', { class: `q-btn__content text-center col items-center q-anchor--skip justify-center ${direction}` }, content),
   ];
 };
-KitButtonFace.props = ['icon', 'label', 'stack'];
+// Declared with their types: a bare `stack` attribute then reads as true, as on the kit's own button.
+KitButtonFace.props = { icon: String, label: [String, Number], stack: Boolean };
