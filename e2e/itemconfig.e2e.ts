@@ -319,8 +319,8 @@ describe('item configuration in a real browser', () => {
     await conclude(page);
     await page.waitForURL(/\/products\/details$/);
     const rows = page.locator('[data-test="review-entry"][data-product="310"] [data-test="summary-item"]');
-    const texts = (await rows.allTextContents()).map(clean);
-    expect(texts).toContain('1 - Banana + R$ 1,50');
+    // The review draws its entries a moment after its address changes: read once they are there.
+    await expect.poll(async () => (await rows.allTextContents()).map(clean)).toContain('1 - Banana + R$ 1,50');
     await expect.poll(async () => await rows.filter({ hasText: 'Banana' }).getAttribute('data-sent')).toBe('false');
     await expect.poll(async () => await page.locator('[data-test="review-entry"][data-product="310"] [data-test="summary-item"][data-sent="true"]').count()).toBeGreaterThan(0);
 
