@@ -266,28 +266,10 @@ export function createRecordStore(): RecordStore {
    * themselves (not their reactive faces: see `faced`), once per key, in the answer's order.
    */
   function merge<K extends RecordKind>(kind: K, parsed: Parsed<K>): RecordTypes[K][] {
-    const map = maps[kind];
-    if (map.size === 0) return fileIntoEmpty(kind, parsed);
-    const { fresh, sent, keys } = parsed;
-    const seen = new Map<Key, RecordTypes[K]>();
-    let added = false;
-    let updated = false;
-    for (let i = 0; i < fresh.length; i++) {
-      const record = fresh[i] as Record<string, unknown>;
-      const key = keys[i];
-      let held = map.get(key);
-      if (held === undefined) {
-        held = record;
-        map.set(key, held);
-        added = true;
-      } else if (updateHeld(held, record, sent[i])) {
-        updated = true;
-      }
-      seen.set(key, held);
-    }
-    if (added) changed(kind);
-    else if (updated) tell(kind);
-    return [...seen.values()];
+    if (maps[kind].size === 0) return fileIntoEmpty(kind, parsed);
+    const filing = mergeFiling(kind, parsed);
+    filing.file(0, parsed.fresh.length);
+    return filing.end();
   }
 
   /**
@@ -296,29 +278,43 @@ export function createRecordStore(): RecordStore {
    * and updated do not hold a waiter's tap. Screens see the records change stroke by stroke.
    */
   async function mergeInStrokes<K extends RecordKind>(kind: K, parsed: Parsed<K>): Promise<RecordTypes[K][]> {
+    if (maps[kind].size === 0 || parsed.fresh.length <= RECORDS_PER_STROKE) return merge(kind, parsed);
+    const filing = mergeFiling(kind, parsed);
+    for (let from = 0; from < parsed.fresh.length; from += RECORDS_PER_STROKE) {
+      if (from > 0) await letThePageBreathe();
+      filing.file(from, Math.min(parsed.fresh.length, from + RECORDS_PER_STROKE));
+    }
+    return filing.end();
+  }
+
+  /** One merge of an answer into a kind's held records: `file` a range of it, then `end` tells the screens once. */
+  function mergeFiling<K extends RecordKind>(kind: K, { fresh, sent, keys }: Parsed<K>) {
     const map = maps[kind];
-    if (map.size === 0 || parsed.fresh.length <= RECORDS_PER_STROKE) return merge(kind, parsed);
-    const { fresh, sent, keys } = parsed;
     const seen = new Map<Key, RecordTypes[K]>();
     let added = false;
     let updated = false;
-    for (let i = 0; i < fresh.length; i++) {
-      if (i > 0 && i % RECORDS_PER_STROKE === 0) await letThePageBreathe();
-      const record = fresh[i] as Record<string, unknown>;
-      const key = keys[i];
-      let held = map.get(key);
-      if (held === undefined) {
-        held = record;
-        map.set(key, held);
-        added = true;
-      } else if (updateHeld(held, record, sent[i])) {
-        updated = true;
-      }
-      seen.set(key, held);
-    }
-    if (added) changed(kind);
-    else if (updated) tell(kind);
-    return [...seen.values()];
+    return {
+      file(from: number, to: number): void {
+        for (let i = from; i < to; i++) {
+          const record = fresh[i] as Record<string, unknown>;
+          const key = keys[i];
+          let held = map.get(key);
+          if (held === undefined) {
+            held = record;
+            map.set(key, held);
+            added = true;
+          } else if (updateHeld(held, record, sent[i])) {
+            updated = true;
+          }
+          seen.set(key, held);
+        }
+      },
+      end(): RecordTypes[K][] {
+        if (added) changed(kind);
+        else if (updated) tell(kind);
+        return [...seen.values()];
+      },
+    };
   }
 
   /**
