@@ -15,6 +15,9 @@ export default mergeConfig(
             environment: 'happy-dom',
             setupFiles: ['src/test-setup.ts'],
             server: { deps: { inline: ['quasar'] } },
+            // Wider than the waits inside the tests (8 s, see test-setup): on a busy machine a screen
+            // that loads its parts on demand must fail on its wait, not on the test's own limit.
+            testTimeout: 20000,
           },
         },
         {
