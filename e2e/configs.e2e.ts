@@ -74,10 +74,16 @@ describe('the device configuration screen in a real browser', () => {
     await hold(page, row(page, 'requestLoginAfterSend'));
     await expect.poll(() => dialog(page).locator('.app-dialog__title').textContent()).toBe('Solicitar login após envio de pedido?');
     await expect.poll(async () => await dialog(page).getByRole('radio', { name: 'Não' }).getAttribute('aria-checked')).toBe('true');
-    // Each choice is big enough for a finger.
+    // Each choice is big enough for a finger, measured once the dialog has grown to its size: it
+    // scales in from nothing, and a box read during that entrance is a fraction of the real one.
     for (const choice of ['Não', 'Sim']) {
-      const box = (await dialog(page).getByRole('radio', { name: choice }).boundingBox())!;
-      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+      const choiceBox = dialog(page).getByRole('radio', { name: choice });
+      await expect
+        .poll(async () => {
+          const box = (await choiceBox.boundingBox())!;
+          return Math.min(box.width, box.height);
+        })
+        .toBeGreaterThanOrEqual(48);
     }
     await confirmDialog(page);
     await expect.poll(async () => (await shown(page)).requestLoginAfterSend).toBe('Não');
