@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newDevice, startStandIn } from './harness';
+import { pressAndHold } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 let provisioned: RunningBackoffice;
@@ -29,13 +30,8 @@ async function shown(page: Page): Promise<Record<string, string>> {
   return out;
 }
 
-/** Press and hold as a supervisor does: down, a second, up. */
-async function hold(page: Page, target: Locator): Promise<void> {
-  await target.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(1000);
-  await page.mouse.up();
-}
+/** Press and hold as a supervisor does, released only once the hold has taken. */
+const hold = (page: Page, target: Locator): Promise<void> => pressAndHold(page, target);
 
 const row = (page: Page, name: (typeof ROWS)[number]) => page.locator(`[data-test="configs-row-${name}"]`);
 const dialog = (page: Page) => page.locator('.app-dialog');
@@ -55,10 +51,11 @@ describe('the device configuration screen in a real browser', () => {
     const rowHeight = (await row(page, 'ipServidor').boundingBox())!.height;
     expect(rowHeight).toBeGreaterThanOrEqual(48);
 
-    // A tap does nothing.
+    // A tap does nothing. Once the click is back, the page has handled the press and the release:
+    // the release cancelled the hold's timer, or the timer had fired first and its dialog was
+    // drawn in that same turn; nothing is left to come.
     await row(page, 'ipServidor').click();
-    await page.waitForTimeout(300);
-    await expect.poll(async () => await dialog(page).count()).toBe(0);
+    expect(await dialog(page).count()).toBe(0);
 
     await hold(page, row(page, 'ipServidor'));
     await expect.poll(() => dialog(page).locator('.app-dialog__title').textContent()).toBe('Trocar IP');
@@ -77,10 +74,16 @@ describe('the device configuration screen in a real browser', () => {
     await hold(page, row(page, 'requestLoginAfterSend'));
     await expect.poll(() => dialog(page).locator('.app-dialog__title').textContent()).toBe('Solicitar login após envio de pedido?');
     await expect.poll(async () => await dialog(page).getByRole('radio', { name: 'Não' }).getAttribute('aria-checked')).toBe('true');
-    // Each choice is big enough for a finger.
+    // Each choice is big enough for a finger, measured once the dialog has grown to its size: it
+    // scales in from nothing, and a box read during that entrance is a fraction of the real one.
     for (const choice of ['Não', 'Sim']) {
-      const box = (await dialog(page).getByRole('radio', { name: choice }).boundingBox())!;
-      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+      const choiceBox = dialog(page).getByRole('radio', { name: choice });
+      await expect
+        .poll(async () => {
+          const box = (await choiceBox.boundingBox())!;
+          return Math.min(box.width, box.height);
+        })
+        .toBeGreaterThanOrEqual(48);
     }
     await confirmDialog(page);
     await expect.poll(async () => (await shown(page)).requestLoginAfterSend).toBe('Não');
@@ -132,10 +135,10 @@ describe('the device configuration screen in a real browser', () => {
     const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('vellomar:')));
     expect(left).toEqual([]);
 
-    // Without a tablet number the logo no longer offers the erase.
+    // Without a tablet number the logo no longer offers the erase: the hold has taken (the press
+    // is released only after its timer fired), and a dialog it opened would be drawn by now.
     await hold(page, logo);
-    await page.waitForTimeout(300);
-    await expect.poll(async () => await dialog(page).count()).toBe(0);
+    expect(await dialog(page).count()).toBe(0);
 
     // "OK" asks for the login screen, which hands a tablet without a server straight back: the
     // login screen is never drawn.

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newDevice, useStandInAndBrowser } from './harness';
-import { answerDialog, chooseTable, field, hook, logIn, shownDialog } from './flows';
+import { answerDialog, chooseTable, field, hook, logIn, pressAndHold, shownDialog } from './flows';
 
 /**
  * Choosing where an order goes, logging in and setting up the tablet, as a waiter meets them:
@@ -116,10 +116,7 @@ describe('login and the tablet settings', () => {
     const { context, page } = await newDevice(run.browser);
     await page.goto(run.server.url + '/configs');
     const row = page.locator('[data-test="configs-row-ipServidor"]');
-    await row.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(1000);
-    await page.mouse.up();
+    await pressAndHold(page, row);
     await expect.poll(() => dialogs(page).locator('.app-dialog__title').textContent()).toBe('Trocar IP');
     const address = new URL(run.server.url).host;
     await dialogs(page).locator('input').fill(`  ${address} `);

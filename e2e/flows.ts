@@ -96,3 +96,23 @@ export async function answerDialog(page: Page, which: 'confirm' | 'cancel' = 'co
   await box.locator(`.app-dialog__${which}`).click();
   await page.waitForFunction((el) => !el || !el.isConnected, answered);
 }
+
+/**
+ * Press and hold on `target` as a supervisor does on the device settings. The button comes up
+ * only once the page's own clock, counted from the press as the page handled it, has run a second
+ * past it: the hold's timer (shorter, and started by the same press before this one) has then
+ * fired, so a busy tablet that runs its timers late cannot take the release first and read the
+ * gesture as a tap. Not for a page whose clock a test has installed.
+ */
+export async function pressAndHold(page: Page, target: Locator): Promise<void> {
+  await target.hover();
+  await page.evaluate(() => {
+    // Listened for on the window, as the press bubbles up: after the element's own listener.
+    (window as unknown as { heldThrough: Promise<void> }).heldThrough = new Promise<void>((done) =>
+      window.addEventListener('mousedown', () => setTimeout(done, 1000), { once: true }),
+    );
+  });
+  await page.mouse.down();
+  await page.evaluate(() => (window as unknown as { heldThrough: Promise<void> }).heldThrough);
+  await page.mouse.up();
+}

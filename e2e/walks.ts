@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { startStandIn } from './harness';
-import { chooseTable, field, hook } from './flows';
+import { chooseTable, field, hook, pressAndHold } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 /**
@@ -72,10 +72,7 @@ const dialog = (page: Page) => page.locator('.app-dialog').last();
 
 /** Press and hold, as a supervisor does on the device settings. */
 async function hold(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).hover();
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
+  await pressAndHold(page, page.locator(selector));
   await dialog(page).waitFor();
 }
 
