@@ -18,6 +18,11 @@ export interface FaultSpec {
   hang?: boolean;
   /** Wait this long first, then answer as told (or normally when no status or body is given). */
   delayMs?: number;
+  /**
+   * Wait until this settles (or the server closes) first, then answer as told: a test holds the
+   * answer for exactly as long as its steps take, however slow the machine.
+   */
+  until?: Promise<unknown>;
   /** Destroy the connection without an answer. */
   closeConnection?: boolean;
   /**

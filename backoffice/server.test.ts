@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -543,6 +543,27 @@ describe('fault injection', () => {
     const started = Date.now();
     expect((await get(`${API}/mesa`)).status).toBe(200);
     expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+  });
+
+  it('holds an answer until the test lets it go, and lets it go when the server closes', async () => {
+    let letGo: () => void = () => undefined;
+    server.faults.inject({ path: `${API}/mesa`, until: new Promise<void>((resolve) => (letGo = resolve)) });
+    let answered = false;
+    const held = get(`${API}/mesa`).then((res) => {
+      answered = true;
+      return res.status;
+    });
+    // The call is in: seen by the server, its answer still held.
+    await vi.waitFor(() => expect(server.calls.some((c) => c.path === `${API}/mesa`)).toBe(true));
+    expect(answered).toBe(false);
+    letGo();
+    await expect(held).resolves.toBe(200);
+
+    server.faults.inject({ path: `${API}/mesa`, until: new Promise(() => undefined) });
+    const never = get(`${API}/mesa`).then((res) => res.status, (e: unknown) => e);
+    await vi.waitFor(() => expect(server.calls.filter((c) => c.path === `${API}/mesa`)).toHaveLength(2));
+    await server.close();
+    await expect(never).resolves.toBeDefined();
   });
 
   it('drops the connection without an answer, storing nothing', async () => {

@@ -198,6 +198,9 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   /** Calls handled as usual whose answer never leaves (the faults `dropAnswer` and `holdAnswer`). */
   const lostAnswers = new WeakMap<FastifyRequest, 'drop' | 'hold'>();
   const timers = new Set<NodeJS.Timeout>();
+  /** Settles when the server closes: what a fault holds is let go then. */
+  let closeNow: () => void = () => undefined;
+  const closing = new Promise<void>((resolve) => (closeNow = resolve));
 
   // Bodies are read as text and parsed by each call, so bad JSON gets a Portuguese answer.
   app.removeAllContentTypeParsers();
@@ -220,6 +223,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
         timers.add(t);
       });
     }
+    if (fault.until) await Promise.race([fault.until.catch(() => undefined), closing]);
     if (fault.closeConnection) {
       reply.hijack();
       req.raw.socket.destroy();
@@ -526,6 +530,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     async close() {
       if (closed) return;
       closed = true;
+      closeNow();
       for (const t of timers) clearTimeout(t);
       for (const r of hanging) r.raw.destroy();
       await app.close();

@@ -78,9 +78,10 @@ describe('the question the waiter is reading', () => {
     await login(page, keepsLogin);
     const readsAtLogin = productReads(keepsLogin);
     // The back office got a new product: the send's end finds another count and reads the
-    // catalogue again, the first read slowed down so that the next table is taken meanwhile.
+    // catalogue again, the first read held back until the next table is taken meanwhile.
     keepsLogin.db.prepare("INSERT INTO products (id, nomereduzido, idagrupamento, valor) VALUES (9001, 'Suco do Dia', 11, 8)").run();
-    keepsLogin.faults.inject({ path: PRODUCTS, method: 'GET', delayMs: 4000 });
+    let letTheCountGo: () => void = () => undefined;
+    keepsLogin.faults.inject({ path: PRODUCTS, method: 'GET', until: new Promise<void>((resolve) => (letTheCountGo = resolve)) });
 
     await chooseTable(page, '33');
     await addCoke(page);
@@ -93,6 +94,7 @@ describe('the question the waiter is reading', () => {
     await expect.poll(async () => await dialogTitle(page)).toBe('Informe o número de ocupantes!');
     // The question came before the refresh read the catalogue again.
     expect(productReads(keepsLogin)).toBe(readsAtLogin + 1);
+    letTheCountGo();
 
     await expect.poll(() => productReads(keepsLogin), { timeout: 15000 }).toBe(readsAtLogin + 2);
     await expect.poll(() => page.locator('.app-busy').count(), { timeout: 15000 }).toBe(0);
