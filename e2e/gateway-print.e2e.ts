@@ -81,7 +81,8 @@ test("a print the browser sends again after the connection dropped reaches the b
   await expect.poll(() => page.locator('[data-test="bill-item"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
 
   // The back office takes its time to print; meanwhile the tablet's connections drop.
-  rig.backoffice.faults.inject({ path: PRINT, method: 'POST', delayMs: 1500 });
+  let printDone: () => void = () => undefined;
+  rig.backoffice.faults.inject({ path: PRINT, method: 'POST', until: new Promise<void>((resolve) => (printDone = resolve)) });
   const printKeys: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith(PRINT)) printKeys.push(r.headers()['idempotency-key'] ?? '');
@@ -93,6 +94,7 @@ test("a print the browser sends again after the connection dropped reaches the b
   await expect.poll(() => rig.backoffice.faults.fired.filter((f) => f.path === PRINT).length, { timeout: 5000 }).toBe(1);
   const before = relay.opened;
   relay.cutAll();
+  printDone();
 
   // The browser's own re-send came on a new connection and got the first print's answer.
   await page.getByText('Impressão Realizada!').waitFor({ timeout: 15_000 });

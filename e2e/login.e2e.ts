@@ -131,14 +131,16 @@ describe('the login screen in a real browser', () => {
     const password = '5678';
     const logLines: string[] = [];
     page.on('console', (m) => logLines.push(m.text()));
-    // A slow catalogue, so the waiting dialog can be seen.
-    server.faults.inject({ path: PRODUTO, method: 'GET', delayMs: 1200 });
+    // A catalogue held back until the waiting dialog has been seen.
+    let catalogueGoes: () => void = () => undefined;
+    server.faults.inject({ path: PRODUTO, method: 'GET', until: new Promise<void>((resolve) => (catalogueGoes = resolve)) });
     // The panel's messages indicator waits for a waiter to log in.
     const messagesIndicator = page.locator('.app-pending-request__messages');
     await expect.poll(async () => await messagesIndicator.count()).toBe(0);
     await typeAndEnter(page, password);
     await page.getByText('Aguarde, carregando dados...').waitFor();
     await expect.poll(async () => await passwordField(page).inputValue()).toBe('');
+    catalogueGoes();
 
     await page.waitForURL(/\/choices$/);
     await expect.poll(() => screenName(page)).toBe('choices');

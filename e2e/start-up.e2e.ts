@@ -48,7 +48,8 @@ test('a fresh tablet whose first read fails still gets its provisioning and neve
 test('while installation.json is slow to come the frame shows its progress word, never a blank page', async () => {
   const { context, page } = await newDevice(setup.browser);
   const before = setup.server.faults.fired.length;
-  setup.server.faults.inject({ path: INSTALLATION, delayMs: 3000 });
+  let installationGoes: () => void = () => undefined;
+  setup.server.faults.inject({ path: INSTALLATION, until: new Promise<void>((resolve) => (installationGoes = resolve)) });
   await page.goto(setup.server.url + '/login');
   // The read is still on its way: the frame and its progress indicator are on screen.
   await expect.poll(() => setup.server.faults.fired.length).toBe(before + 1);
@@ -56,6 +57,7 @@ test('while installation.json is slow to come the frame shows its progress word,
   await expect.poll(async () => await boot.isVisible()).toBe(true);
   await expect.poll(async () => await boot.textContent()).toContain('Carregando...');
   await expect.poll(async () => await page.locator('.app-pending-request').isVisible()).toBe(true);
+  installationGoes();
   await expect.poll(() => screenName(page), { timeout: 10_000 }).toBe('login');
   await expect.poll(async () => await boot.count()).toBe(0);
   await context.close();
