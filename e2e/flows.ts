@@ -17,12 +17,17 @@ export async function logIn(browser: Browser, server: RunningBackoffice, passwor
   const device = await newDevice(browser);
   const { page } = device;
   await page.goto(server.url + '/login');
+  await enterPassword(page, password);
+  return device;
+}
+
+/** On the login screen: the password typed and "Entrar" tapped, until the choices screen stands with its lists read. */
+export async function enterPassword(page: Page, password: string): Promise<void> {
   await field(page, 'login-password').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.waitForURL(/\/choices$/);
   await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
   await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
-  return device;
 }
 
 /** On the choices screen: the table picked by its exact name from the searchable list, then "Próximo" to the catalogue. */

@@ -10,7 +10,7 @@
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
-import { answerDialog, chooseTable, field, hook, shownDialog, addProductByCode } from './flows';
+import { answerDialog, chooseTable, hook, shownDialog, addProductByCode, enterPassword } from './flows';
 
 // Several tablets pair in each test, from this one machine's address.
 const setup = useGatewayAndBrowser({
@@ -29,11 +29,7 @@ async function tabletWith(password: string, number: string): Promise<{ context: 
   const device = await pairedTablet(browser, rig);
   const { page } = device;
   await page.evaluate((n) => localStorage.setItem('vellomar:numeroTablet', n), number);
-  await field(page, 'login-password').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
-  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+  await enterPassword(page, password);
   return device;
 }
 

@@ -13,6 +13,7 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
 import { answerDialog, chooseTable, field, hook, shownDialog } from './flows';
+import { chooseCard as chooseCardOnChoices } from './pad-steps';
 import type { FaultSpec, RunningBackoffice } from '../backoffice/server';
 
 const ORDERS = '/quintelar/api/integracao/recebePedidos';
@@ -65,15 +66,9 @@ async function orderForTable(page: Page, table: string): Promise<void> {
   await answer(page, 'confirm');
 }
 
+/** The card chosen from the choices screen, and the catalogue open with no busy layer left. */
 async function chooseCard(page: Page, code: string): Promise<void> {
-  if (!((await hook(page, 'mode-cards').getAttribute('class')) ?? '').includes('app-mode--on')) await hook(page, 'mode-cards').click();
-  // The demo branch sends cards to a reference point.
-  if ((await field(page, 'reference-field').inputValue()) === '') await field(page, 'reference-field').pressSequentially('Varanda');
-  await field(page, 'card-field').click();
-  await field(page, 'card-field').fill('');
-  await field(page, 'card-field').pressSequentially(code);
-  await hook(page, 'next').click();
-  await page.waitForURL(/\/products/);
+  await chooseCardOnChoices(page, code);
   await expect.poll(() => page.locator('.app-busy').count(), { timeout: 15_000 }).toBe(0);
 }
 

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { GATEWAY_HOST, newTablet, pairDevice, useGatewayAndBrowser } from './gateway-harness';
-import { chooseTable, field, hook } from './flows';
+import { chooseTable, hook, enterPassword } from './flows';
 
 const PRINT = '/quintelar/api/integracao/imprimirextrato';
 const setup = useGatewayAndBrowser();
@@ -60,11 +60,7 @@ beforeAll(async () => {
 afterAll(() => relay?.stop());
 
 async function logIn(page: Page): Promise<void> {
-  await field(page, 'login-password').fill('1234');
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
-  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+  await enterPassword(page, '1234');
 }
 
 test("a print the browser sends again after the connection dropped reaches the back office once, and the waiter is told it printed", async () => {

@@ -8,7 +8,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
-import { answerDialog, asked, chooseTable, field, hook, addProductByCode } from './flows';
+import { answerDialog, asked, chooseTable, hook, addProductByCode, enterPassword } from './flows';
 
 // Tablets that keep the waiter logged in after sending, so the evening runs on without a new login.
 const setup = useGatewayAndBrowser({
@@ -20,11 +20,7 @@ const dialogBox = (page: Page) => page.locator('.app-dialog').last();
 const clean = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
 
 async function logIn(page: Page, password: string): Promise<void> {
-  await field(page, 'login-password').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
-  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+  await enterPassword(page, password);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startStandIn, useStandInAndBrowser } from './harness';
-import { chooseTable, field as input, hook, logIn, shownDialog, answerDialog, findProductByCode } from './flows';
+import { chooseTable, field as input, hook, logIn, shownDialog, answerDialog, findProductByCode, enterPassword } from './flows';
 import type { RunningBackoffice } from '../backoffice/server';
 
 /** The demo restaurant; tablets keep the waiter logged in after sending. */
@@ -17,11 +17,7 @@ export async function logInOnPhone(browser: Browser, server: RunningBackoffice, 
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true, locale: 'pt-BR' });
   const page = await context.newPage();
   await page.goto(server.url + '/login');
-  await input(page, 'login-password').fill(password);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
-  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+  await enterPassword(page, password);
   return { context, page };
 }
 

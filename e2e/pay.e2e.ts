@@ -5,7 +5,7 @@
  */
 import { expect, test } from 'vitest';
 import { pairedTablet, TEST_INSTALLATION, useGatewayAndBrowser } from './gateway-harness';
-import { field, hook } from './flows';
+import { field, hook, enterPassword } from './flows';
 
 const PAYMENT_APP = 'br.com.quintelar.pagamento';
 const setup = useGatewayAndBrowser({
@@ -15,11 +15,7 @@ const setup = useGatewayAndBrowser({
 test('the declared payment app switches the simpler mode on and "Pagar" starts it with the waiter and the table', async () => {
   const { rig, browser } = setup;
   const { context, page } = await pairedTablet(browser, rig);
-  await field(page, 'login-password').fill('1234');
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
-  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+  await enterPassword(page, '1234');
 
   // The simpler mode: the table is typed, and no torch is offered.
   await hook(page, 'mode-tables').click();

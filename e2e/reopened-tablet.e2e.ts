@@ -2,42 +2,14 @@
 // of the evening): the catalogue it kept answers the login at once, and the back office's
 // catalogue of now replaces it behind, a product renamed and one taken off the menu included.
 import { expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { newDevice, useStandInAndBrowser } from './harness';
-import { answerDialog, chooseTable, field, findProductByCode, hook } from './flows';
-import { DEVICE_COPIES_DATABASE } from '../src/server/device-copies';
+import { answerDialog, chooseTable, field, findProductByCode, hook, enterPassword } from './flows';
+import { KEPT_CATALOGUE_LENGTH } from './device-copy';
 
 const setup = useStandInAndBrowser();
 
 const CARLOS = '1234';
 const SEASONAL = 990;
-
-/** The length of the catalogue's text the tablet keeps (0: none yet), without making the database when it is missing. */
-const keptCatalogue = (page: Page) =>
-  page.evaluate(
-    (name) =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open(name);
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve(0);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (db.objectStoreNames.length === 0) return (db.close(), resolve(0));
-          const get = db.transaction(db.objectStoreNames[0]).objectStore(db.objectStoreNames[0]).get('product');
-          get.onsuccess = () => (db.close(), resolve(get.result ? String(get.result.body).length : 0));
-          get.onerror = () => (db.close(), resolve(0));
-        };
-      }),
-    DEVICE_COPIES_DATABASE,
-  );
-
-async function logInHere(page: Page): Promise<void> {
-  await field(page, 'login-password').fill(CARLOS);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
-  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
-}
 
 test('a tablet opened again logs in from the catalogue it kept, and shows the back office\'s catalogue of now', async () => {
   const { server, browser } = setup;
@@ -45,8 +17,8 @@ test('a tablet opened again logs in from the catalogue it kept, and shows the ba
   const { context, page } = await newDevice(browser);
   try {
     await page.goto(server.url + '/login');
-    await logInHere(page);
-    await expect.poll(() => keptCatalogue(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    await enterPassword(page, CARLOS);
+    await expect.poll(() => page.evaluate<number>(KEPT_CATALOGUE_LENGTH), { timeout: 20_000 }).toBeGreaterThan(0);
 
     // Overnight the back office renames a product and takes the seasonal one off the menu.
     server.db.prepare("UPDATE products SET nomereduzido = 'Coca-Cola Zero Lata' WHERE id = 101").run();
@@ -63,7 +35,7 @@ test('a tablet opened again logs in from the catalogue it kept, and shows the ba
       const path = new URL(r.url()).pathname;
       if (path.startsWith('/quintelar/api/integracao/') && !path.includes('mensagem')) asked.push(path.split('/').pop()!);
     });
-    await logInHere(page);
+    await enterPassword(page, CARLOS);
     // The choices screen came before the catalogue was asked for again: the login did not wait for it.
     await expect.poll(() => asked.includes('produto')).toBe(true);
     expect(asked.indexOf('produto')).toBeGreaterThan(asked.indexOf('mesa'));

@@ -4,7 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useStandInAndBrowser } from './harness';
-import { answerDialog, chooseTable, field, hook, logIn } from './flows';
+import { answerDialog, chooseTable, field, hook, logIn, enterPassword } from './flows';
 
 const setup = useStandInAndBrowser();
 
@@ -20,11 +20,7 @@ const gridIds = async (page: Page) =>
 /** The same tablet, logged out after its send, logs in again through the login screen. */
 async function logInAgain(page: Page): Promise<void> {
   await page.waitForURL(/\/login$/);
-  await field(page, 'login-password').fill(CARLOS);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
-  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+  await enterPassword(page, CARLOS);
 }
 
 /** Opens the search panel with both fields empty and types into one of them. */

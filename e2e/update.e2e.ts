@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
-import { answerDialog, chooseTable, field, hook } from './flows';
+import { answerDialog, chooseTable, field, hook, enterPassword } from './flows';
 import { DIST_DIR, newDevice, useStandInAndBrowser } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -88,11 +88,7 @@ async function dialogTitle(page: Page): Promise<string> {
 }
 
 async function logIn(page: Page): Promise<void> {
-  await field(page, 'login-password').fill('1234');
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.waitForURL(/\/choices$/);
-  await expect.poll(() => page.locator('.app-busy').count()).toBe(0);
-  await expect.poll(() => hook(page, 'choices-loading').count()).toBe(0);
+  await enterPassword(page, '1234');
 }
 
 test('a new version waits while the pad has lines, screens of the running one still open, and is taken after the send', async () => {

@@ -15,7 +15,7 @@ import { median, verdict } from '../harness';
 import type { RunningBackoffice } from '../../backoffice/server';
 import { HAND_MADE, PAGE_KIT } from '../browser/page-kit';
 import { atEachRate } from '../browser/at-each-rate';
-import { DEVICE_COPIES_DATABASE } from '../../src/server/device-copies';
+import { KEPT_CATALOGUE_LENGTH } from '../../e2e/device-copy';
 
 const ROUNDS = 7;
 /**
@@ -130,23 +130,6 @@ function loginPlan(requests: Fetched[]): { inOrder: Fetched[]; together: Fetched
 }
 
 /**
- * The length of the catalogue's text the tablet keeps in IndexedDB (0: none yet). A look before
- * the app has made its database must not make an empty one in its place: that opening is undone.
- */
-export const COPIED_PRODUCTS = `(name) => new Promise((resolve) => {
-  const open = indexedDB.open(name);
-  open.onupgradeneeded = () => open.transaction.abort();
-  open.onsuccess = () => {
-    const db = open.result;
-    if (!db.objectStoreNames.length) { db.close(); return resolve(0); }
-    const get = db.transaction(db.objectStoreNames[0]).objectStore(db.objectStoreNames[0]).get('product');
-    get.onsuccess = () => { db.close(); resolve(get.result ? get.result.body.length : 0); };
-    get.onerror = () => { db.close(); resolve(0); };
-  };
-  open.onerror = () => resolve(0);
-})`;
-
-/**
  * A login timed as `loginRound`'s, on a tablet that has logged in before and is opened again (a
  * new run of the app) after its waiter logged out: its copy of the catalogue is kept and taken in while the login screen
  * waits, so the login answers from it and refreshes it behind.
@@ -157,7 +140,7 @@ export async function reopenedLoginRound(browser: Browser, server: RunningBackof
     await input(page, 'login-password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await onChoices(page);
-    await page.waitForFunction(`(${COPIED_PRODUCTS})(${JSON.stringify(DEVICE_COPIES_DATABASE)}).then((n) => n > 0)`, undefined, { timeout: 60_000, polling: 200 });
+    await page.waitForFunction(`${KEPT_CATALOGUE_LENGTH}.then((n) => n > 0)`, undefined, { timeout: 60_000, polling: 200 });
     // The waiter logs out, as at the end of a shift; then the app is opened again.
     await page.locator('.app-pending-request__logout').click();
     await page.locator('.app-dialog .app-dialog__confirm').click();

@@ -8,7 +8,8 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { RoadCase } from '../harness';
 import { median, verdict } from '../harness';
-import { BIG_RESTAURANT, COPIED_PRODUCTS, idle } from './browser-road';
+import { BIG_RESTAURANT, idle } from './browser-road';
+import { KEPT_CATALOGUE_LENGTH } from '../../e2e/device-copy';
 import type { RunningBackoffice } from '../../backoffice/server';
 import { atEachRate } from '../browser/at-each-rate';
 import { DEVICE_COPIES_DATABASE } from '../../src/server/device-copies';
@@ -38,7 +39,7 @@ async function tablet(browser: Browser, server: RunningBackoffice, keepCopy: boo
   await page.locator('input[data-test="login-password"], [data-test="login-password"] input').first().fill('1234');
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.locator('[data-screen="choices"]').waitFor();
-  await page.waitForFunction(`(${COPIED_PRODUCTS})(${JSON.stringify(DEVICE_COPIES_DATABASE)}).then((n) => n > 1000000)`, undefined, { timeout: 60_000, polling: 500 });
+  await page.waitForFunction(`${KEPT_CATALOGUE_LENGTH}.then((n) => n > 1000000)`, undefined, { timeout: 60_000, polling: 500 });
   if (!keepCopy) await page.evaluate(`new Promise((r) => { const d = indexedDB.deleteDatabase(${JSON.stringify(DEVICE_COPIES_DATABASE)}); d.onsuccess = d.onerror = d.onblocked = () => r(null); })`);
   await page.close();
   return context;
